@@ -1,0 +1,4 @@
+/** The CreateProjectPage screen; filled in as the controls land. */
+export function CreateProjectPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The HomePage screen; filled in as the controls land. */
+export function HomePage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The LoginPage screen; filled in as the controls land. */
+export function LoginPage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The ProfilePage screen; filled in as the controls land. */
+export function ProfilePage() {
+  return null;
+}

@@ -1,0 +1,4 @@
+/** The TabbarPage screen; filled in as the controls land. */
+export function TabbarPage() {
+  return null;
+}
