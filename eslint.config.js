@@ -35,10 +35,22 @@ module.exports = defineConfig([
         {
           patterns: [
             {
-              group: ['react', 'react-*', 'react/*', 'react-native', 'react-native/*', 'expo', 'expo-*', '@expo/*'],
+              group: [
+                'react',
+                'react-*',
+                'react/*',
+                'react-native',
+                'react-native/*',
+                'expo',
+                'expo-*',
+                '@expo/*',
+              ],
               message: 'query/ is plain TypeScript: no React, React Native or Expo.',
             },
-            { group: ['tovira_uikit', 'tovira_uikit/*', 'tovira_app', 'tovira_app/*'], message: 'query/ knows no other package of ours.' },
+            {
+              group: ['tovira_uikit', 'tovira_uikit/*', 'tovira_app', 'tovira_app/*'],
+              message: 'query/ knows no other package of ours.',
+            },
             noTestImports,
           ],
         },
@@ -54,7 +66,10 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['tovira_query', 'tovira_query/*', 'tovira_app', 'tovira_app/*'], message: 'uikit/ knows nothing of the backend or the app.' },
+            {
+              group: ['tovira_query', 'tovira_query/*', 'tovira_app', 'tovira_app/*'],
+              message: 'uikit/ knows nothing of the backend or the app.',
+            },
             noTestImports,
           ],
         },
