@@ -1,0 +1,40 @@
+import { defineConfig } from '@playwright/test';
+import { CHROMIUM_ARGS, findChromium } from './harness/chromium.js';
+
+const executablePath = findChromium();
+
+// Chromium's sandbox cannot start as root. Playwright turns the sandbox off (--no-sandbox)
+// unless asked for it, so ask for it whenever we are not root.
+const chromiumSandbox = process.getuid?.() !== 0;
+
+export default defineConfig({
+  testDir: './tests',
+  outputDir: './test-results',
+  globalSetup: './harness/global_setup.ts',
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  fullyParallel: true,
+  workers: 4,
+  retries: 0,
+  forbidOnly: !!process.env.CI,
+  reporter: [['list']],
+  use: {
+    browserName: 'chromium',
+    headless: true,
+    viewport: { width: 375, height: 812 },
+    hasTouch: true,
+    deviceScaleFactor: 1,
+    locale: 'ru-RU',
+    launchOptions: { executablePath, args: CHROMIUM_ARGS, chromiumSandbox },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+  projects: [
+    { name: 'harness', testMatch: /harness\.spec\.ts/ },
+    { name: 'flows', testMatch: /flows\/.*\.spec\.ts/ },
+    { name: 'layout', testMatch: /layout\.spec\.ts/ },
+    // Stops the one backend for a while, so it runs alone after everything else.
+    { name: 'offline', testMatch: /offline\.spec\.ts/, dependencies: ['flows', 'layout'] },
+    { name: 'screenshots', testMatch: /screenshots\.spec\.ts/ },
+  ],
+});

@@ -1,0 +1,110 @@
+import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { expect, test } from '@playwright/test';
+import { findChromium } from '../harness/chromium.js';
+import { serveStatic, type StaticServer } from '../harness/static_server.js';
+import { call } from './support/api.js';
+
+/** A raw GET, so that the path reaches the server exactly as written (no URL normalising). */
+function rawGet(
+  origin: string,
+  path: string,
+): Promise<{ status: number; type: string; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((done, fail) => {
+    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+      let body = '';
+      res.setEncoding('utf8');
+      res.on('data', (chunk: string) => (body += chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+test.describe('static server', () => {
+  let root: string;
+  let server: StaticServer;
+
+  test.beforeAll(async () => {
+    const base = await mkdtemp(join(tmpdir(), 'tovira-static-'));
+    root = join(base, 'site');
+    await mkdir(join(root, '_expo'), { recursive: true });
+    await writeFile(join(root, 'index.html'), '<!doctype html><p>app</p>');
+    await writeFile(join(root, '_expo', 'entry.js'), 'console.log(1)');
+    await writeFile(join(base, 'secret.txt'), 'outside the root');
+    server = await serveStatic(root);
+  });
+
+  test.afterAll(async () => {
+    await server.close();
+    await rm(join(root, '..'), { recursive: true, force: true });
+  });
+
+  const cases = [
+    { path: '/', status: 200, type: 'text/html', body: '<p>app</p>' },
+    { path: '/_expo/entry.js', status: 200, type: 'text/javascript', body: 'console.log(1)' },
+    { path: '/catalog/deep/route', status: 200, type: 'text/html', body: '<p>app</p>' },
+    { path: '/_expo/missing.js', status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/../secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/%2e%2e/secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/%E0%A4%A', status: 404, type: 'text/plain', body: 'Not found' },
+  ] as const;
+  for (const c of cases) {
+    test(`GET ${c.path} -> ${c.status}`, async () => {
+      const res = await rawGet(server.origin, c.path);
+      expect(res.status).toBe(c.status);
+      expect(res.type).toContain(c.type);
+      expect(res.body).toContain(c.body);
+    });
+  }
+});
+
+test.describe('chromium lookup', () => {
+  let dir: string;
+
+  test.beforeAll(async () => {
+    dir = await mkdtemp(join(tmpdir(), 'tovira-chromium-'));
+    await writeFile(join(dir, 'chromium'), '#!/bin/sh\n');
+    await chmod(join(dir, 'chromium'), 0o755);
+    await writeFile(join(dir, 'not-executable'), '');
+  });
+
+  test.afterAll(() => rm(dir, { recursive: true, force: true }));
+
+  test('finds chromium on PATH, and CHROMIUM_PATH wins over PATH', () => {
+    expect(findChromium({ PATH: `/nonexistent:${dir}` })).toBe(join(dir, 'chromium'));
+    const other = join(dir, 'chromium');
+    expect(findChromium({ PATH: '/nonexistent', CHROMIUM_PATH: other })).toBe(other);
+  });
+
+  const missing = [
+    { name: 'nothing on PATH', env: (): NodeJS.ProcessEnv => ({ PATH: '/nonexistent' }) },
+    {
+      name: 'a CHROMIUM_PATH that cannot run',
+      env: (): NodeJS.ProcessEnv => ({ PATH: dir, CHROMIUM_PATH: join(dir, 'not-executable') }),
+    },
+  ];
+  for (const c of missing) {
+    test(`with ${c.name} it says how to install Chromium`, () => {
+      expect(() => findChromium(c.env())).toThrow(/apt-get install chromium/);
+    });
+  }
+});
+
+test('the test backend is up, seeded and answers CORS preflights', async () => {
+  const list = await call('GET', '/api/collections/products/records');
+  expect(list.status).toBe(200);
+  expect((list.body as { totalItems: number }).totalItems).toBeGreaterThanOrEqual(40);
+  const origin = process.env.TOVIRA_E2E_BACKEND_ORIGIN ?? '';
+  const preflight = await fetch(`${origin}/api/collections/products/records`, {
+    method: 'OPTIONS',
+    headers: { Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Method': 'GET' },
+  });
+  expect(preflight.status).toBe(204);
+});
