@@ -1,0 +1,32 @@
+export { type Palette, type PaletteColor, LightPalette } from './presentation/theme/palette';
+export { Styles, type KitTextStyle, type StyleName } from './presentation/theme/styles';
+export { CustomTheme, CustomThemeContext, useCustomTheme } from './presentation/theme/extension';
+export {
+  DesignScaleProvider,
+  useScale,
+  createScale,
+  currentScale,
+  DESIGN_WIDTH,
+  DESIGN_HEIGHT,
+  type Scale,
+} from './presentation/scale';
+export { useKitFonts, kitFonts } from './presentation/fonts';
+export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_faces';
+export { TextController, useTextController } from './presentation/text_controller';
+export {
+  BaseStateButtonWidget,
+  BigButtonWidget,
+  SmallButtonWidget,
+  type FilledButtonProps,
+} from './presentation/widgets/button_widget';
+export {
+  BaseCardWidget,
+  PrimaryCardWidget,
+  CartCardWidget,
+  ProjectCardWidget,
+  formatPrice,
+  formatCount,
+} from './presentation/widgets/card_widget';
+export { SmallHeaderWidget } from './presentation/widgets/header_widget';
+export { InputWidget } from './presentation/widgets/input_widget';
+export { TabbarWidget } from './presentation/widgets/tabbar_widget';
