@@ -1,0 +1,98 @@
+import { createHttpClient } from '../../data/http_client';
+import type { AuthModel } from '../../data/models/auth_model';
+import type { CartModel, CreateCartModel } from '../../data/models/cart_model';
+import type { MetadataModel } from '../../data/models/metadata_model';
+import type { ProductModel } from '../../data/models/product_model';
+import type { ProjectModel } from '../../data/models/project_model';
+import { Client } from '../../data/repository/client';
+import { QueryHelper, type OnFailure, type OnSuccess } from '../services/query_helper';
+
+/**
+ * The one way screens reach the backend. Each operation starts its request at once, returns a
+ * promise that settles after its callback has run, and reports the outcome only through
+ * `onSuccess` or `onFailure`. The promise rejects only with a programming error.
+ */
+export class BaseUseCase {
+  readonly client: Client;
+  readonly queryHelper: QueryHelper;
+
+  /** `origin` is the backend's origin, a setting of the build. */
+  constructor(onStart: () => void, onEnd: () => void, origin: string) {
+    this.client = new Client(createHttpClient(), origin);
+    this.queryHelper = new QueryHelper(onStart, onEnd);
+  }
+
+  login(
+    email: string,
+    password: string,
+    onSuccess: OnSuccess<AuthModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(() => this.client.login(email, password), onSuccess, onFailure);
+  }
+
+  signup(
+    email: string,
+    password: string,
+    passwordConfirm: string,
+    onSuccess: OnSuccess<MetadataModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(
+      () => this.client.signup(email, password, passwordConfirm),
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  editProfile(
+    id: string,
+    email: string,
+    firstname: string,
+    lastname: string,
+    secondname: string,
+    dateBirthday: string,
+    gender: string,
+    onSuccess: OnSuccess<MetadataModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(
+      () =>
+        this.client.editProfile(id, email, firstname, lastname, secondname, dateBirthday, gender),
+      onSuccess,
+      onFailure,
+    );
+  }
+
+  getProductList(onSuccess: OnSuccess<ProductModel[]>, onFailure: OnFailure): Promise<void> {
+    return this.queryHelper.request(() => this.client.getProductList(), onSuccess, onFailure);
+  }
+
+  addCart(
+    cart: CreateCartModel,
+    onSuccess: OnSuccess<CartModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(() => this.client.addCart(cart), onSuccess, onFailure);
+  }
+
+  createOrder(
+    cart: CartModel,
+    onSuccess: OnSuccess<CartModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(() => this.client.createOrder(cart), onSuccess, onFailure);
+  }
+
+  getProjectList(onSuccess: OnSuccess<ProjectModel[]>, onFailure: OnFailure): Promise<void> {
+    return this.queryHelper.request(() => this.client.getProjectList(), onSuccess, onFailure);
+  }
+
+  addProject(
+    project: ProjectModel,
+    onSuccess: OnSuccess<ProjectModel>,
+    onFailure: OnFailure,
+  ): Promise<void> {
+    return this.queryHelper.request(() => this.client.addProject(project), onSuccess, onFailure);
+  }
+}
