@@ -1,0 +1,68 @@
+import { resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+import { startServer } from './server.ts';
+
+const USAGE = `usage: npm start -w backend -- [--port P] [--data DIR] [--host H] [--seed-products N]
+  --port P            port to listen on (default 8090; 0 picks a free one)
+  --data DIR          data folder (default: TOVIRA_DATA, else .data/ at the repository root)
+  --host H            interface to listen on (default 127.0.0.1)
+  --seed-products N   fill the catalogue up to N products before listening`;
+
+function fatal(message: string): never {
+  console.error(message);
+  process.exit(2);
+}
+
+function wholeNumber(raw: string, name: string, max: number): number {
+  const n = Number(raw);
+  if (!/^\d+$/.test(raw) || n > max) fatal(`${name} must be a whole number up to ${max}\n${USAGE}`);
+  return n;
+}
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      port: { type: 'string' },
+      data: { type: 'string' },
+      host: { type: 'string' },
+      'seed-products': { type: 'string' },
+      help: { type: 'boolean', short: 'h' },
+    },
+  }).values;
+} catch (err) {
+  fatal(`${(err as Error).message}\n${USAGE}`);
+}
+if (args.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+// npm runs workspace scripts inside the workspace; a relative folder means one relative to where npm was run.
+const base = process.env.INIT_CWD ?? process.cwd();
+const dataArg = args.data ?? process.env.TOVIRA_DATA;
+const dataDir = dataArg ? resolve(base, dataArg) : resolve(import.meta.dirname, '../../.data');
+const port = args.port === undefined ? 8090 : wholeNumber(args.port, '--port', 65535);
+const seed = args['seed-products'];
+
+try {
+  const server = await startServer({
+    port,
+    dataDir,
+    host: args.host,
+    seedProducts: seed === undefined ? undefined : wholeNumber(seed, '--seed-products', 10_000_000),
+  });
+  console.log(`listening on ${server.url}`);
+  console.log(`data folder: ${dataDir}`);
+  const stop = () => {
+    void server.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (err) {
+  const e = err as NodeJS.ErrnoException;
+  if (e.code === 'EADDRINUSE') fatal(`port ${port} is already in use (choose another with --port)`);
+  console.error(err);
+  process.exit(1);
+}
