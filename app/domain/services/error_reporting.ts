@@ -1,0 +1,23 @@
+import { currentLoginToken } from '../../services';
+import { analytics } from './analytics';
+import { ErrorBoundary } from './error_boundary';
+import { installGlobalErrorHandlers } from './global_errors';
+
+/** The program's one error boundary, reporting through this platform's analytics. */
+export const appErrorBoundary = new ErrorBoundary(analytics, () => {
+  const token = currentLoginToken();
+  return token === undefined ? [] : [token];
+});
+
+/**
+ * The guarded runner: routes every error that escapes the program from now on to the boundary,
+ * then runs the body at once, inside it.
+ */
+export function runGuarded(body: () => void): void {
+  installGlobalErrorHandlers(appErrorBoundary);
+  try {
+    body();
+  } catch (error) {
+    appErrorBoundary.handle(error);
+  }
+}

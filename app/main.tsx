@@ -1,0 +1,35 @@
+import { registerRootComponent } from 'expo';
+
+import { buildSettings } from './config';
+import type { AnalyticsConfig } from './domain/services/analytics_service';
+import { appErrorBoundary, runGuarded } from './domain/services/error_reporting';
+import { Application } from './presentation/widgets/application';
+import { services } from './services';
+
+export { services };
+
+/**
+ * The analytics configuration, built afresh on each call: this build's key with the SDK's own
+ * logging on. None when the build has no key; the app then runs without analytics.
+ */
+export function _config(): AnalyticsConfig | undefined {
+  const apiKey = services.storageUseCase.apiKey;
+  return apiKey === undefined ? undefined : { apiKey, logs: true };
+}
+
+/** Starts the app inside the error boundary and returns; analytics start without being waited for. */
+export function main(): void {
+  // A bad build setting stops the app here, with a message that names the setting.
+  buildSettings();
+  runGuarded(() => {
+    const config = _config();
+    if (config === undefined) {
+      console.warn('Analytics are off: this build sets no EXPO_PUBLIC_APPMETRICA_API_KEY');
+    } else {
+      appErrorBoundary.activate(config);
+    }
+    registerRootComponent(Application);
+  });
+}
+
+main();
