@@ -1,0 +1,106 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { startServer } from '../src/server.ts';
+
+export const DEMO = { email: 'demo@tovira.local', password: 'tovira-demo' } as const;
+
+export interface TestServer {
+  readonly url: string;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export function tempDir(): string {
+  return mkdtempSync(join(tmpdir(), 'tovira-backend-'));
+}
+
+/** A server on an ephemeral loopback port with a fresh data folder, removed again on close. */
+export async function freshServer(dataDir = tempDir(), seedProducts?: number): Promise<TestServer> {
+  const server = await startServer({ port: 0, dataDir, seedProducts });
+  return {
+    url: server.url,
+    dataDir,
+    async close() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Answer {
+  readonly status: number;
+  readonly headers: Headers;
+  readonly body: any;
+}
+
+export interface CallOptions {
+  token?: string;
+  json?: unknown;
+  form?: Record<string, string>;
+  /** Sent as is (with `headers`), for bodies the other options cannot make. */
+  raw?: BodyInit;
+  headers?: Record<string, string>;
+}
+
+export async function call(
+  url: string,
+  method: string,
+  path: string,
+  options: CallOptions = {},
+): Promise<Answer> {
+  const headers: Record<string, string> = { ...options.headers };
+  if (options.token !== undefined) headers.Authorization = `Bearer ${options.token}`;
+  let body: BodyInit | undefined = options.raw;
+  if (options.json !== undefined) {
+    headers['Content-Type'] = 'application/json';
+    body = JSON.stringify(options.json);
+  } else if (options.form) {
+    const form = new FormData();
+    for (const [k, v] of Object.entries(options.form)) form.append(k, v);
+    body = form;
+  }
+  // A stream body needs duplex 'half' (a field the DOM typings do not have yet).
+  const init = { method, headers, body, duplex: 'half' } as RequestInit;
+  const response = await fetch(url + path, init);
+  const text = await response.text();
+  const type = response.headers.get('content-type') ?? '';
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: type.includes('json') && text !== '' ? JSON.parse(text) : text,
+  };
+}
+
+let counter = 0;
+
+export function uniqueEmail(): string {
+  counter += 1;
+  return `user${counter}.${process.pid}.${Date.now()}@example.com`;
+}
+
+export interface User {
+  readonly id: string;
+  readonly email: string;
+  readonly password: string;
+  readonly token: string;
+}
+
+/** Signs a new user up and logs them in. */
+export async function newUser(url: string, extra: Record<string, unknown> = {}): Promise<User> {
+  const email = uniqueEmail();
+  const password = 'correct horse';
+  const signup = await call(url, 'POST', '/api/collections/users/records', {
+    json: { email, password, passwordConfirm: password, ...extra },
+  });
+  if (signup.status !== 200) throw new Error(`sign-up failed: ${JSON.stringify(signup.body)}`);
+  const login = await call(url, 'POST', '/api/collections/users/auth-with-password', {
+    json: { identity: email, password },
+  });
+  if (login.status !== 200) throw new Error(`login failed: ${JSON.stringify(login.body)}`);
+  return { id: login.body.record.id, email, password, token: login.body.token };
+}
+
+export const ID = /^[a-z0-9]{15}$/;
+export const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/;
