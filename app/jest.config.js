@@ -3,6 +3,7 @@
 module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/test'],
+  setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-svg|@appmetrica/.*))',
   ],
