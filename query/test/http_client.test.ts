@@ -1,0 +1,174 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { AxiosError } from 'axios';
+import { LosslessNumber } from 'lossless-json';
+
+import {
+  Client,
+  ConversionError,
+  createHttpClient,
+  ERR_BAD_JSON,
+  isProgrammingError,
+  ProductModel,
+} from '../src/index';
+import { authJson, pageJson, productJson } from './fixtures';
+import { json, LoopbackServer, refusingOrigin, type Handler } from './loopback_server';
+
+let server: LoopbackServer;
+
+before(async () => {
+  server = await LoopbackServer.start();
+});
+
+after(async () => {
+  await server.close();
+});
+
+describe('response bodies', () => {
+  const cases = [
+    { type: 'application/json', body: '{"a":"б"}', data: { a: 'б' } },
+    { type: 'application/json; charset=utf-8', body: '[1]', data: [new LosslessNumber('1')] },
+    { type: 'text/json', body: '"x"', data: 'x' },
+    { type: 'application/problem+json', body: '{"a":null}', data: { a: null } },
+    { type: 'Application/JSON', body: 'true', data: true },
+    { type: 'application/json', body: '', data: null },
+    {
+      type: 'application/json',
+      body: '{"n":123456789012345678901234567890}',
+      data: { n: new LosslessNumber('123456789012345678901234567890') },
+    },
+    { type: 'text/plain', body: '{"a":1}', data: '{"a":1}' },
+    { type: 'text/html', body: '<p>привет</p>', data: '<p>привет</p>' },
+    { type: 'application/jsonp', body: 'f({})', data: 'f({})' },
+    { type: undefined, body: '{"a":1}', data: '{"a":1}' },
+  ] satisfies { type: string | undefined; body: string; data: unknown }[];
+
+  for (const c of cases) {
+    it(`${c.type ?? 'no content type'}: ${JSON.stringify(c.body)}`, async () => {
+      const headers: Record<string, string> =
+        c.type === undefined ? {} : { 'Content-Type': c.type };
+      server.reset(() => ({ headers, body: c.body }));
+      const response = await createHttpClient().get(`${server.origin}/any`);
+      assert.deepEqual(response.data, c.data);
+    });
+  }
+});
+
+function redirects(count: number): Handler {
+  return (request) => {
+    const hop = Number(/^\/hop\/(\d+)$/.exec(request.url)?.[1] ?? 0);
+    if (hop < count) {
+      return { status: 302, headers: { Location: `/hop/${hop + 1}` } };
+    }
+    return json(pageJson([productJson('p1')]));
+  };
+}
+
+interface FailureCase {
+  name: string;
+  handler: Handler;
+  code: string;
+  /** The status and decoded body the failure carries, or undefined when it carries no response. */
+  response?: { status: number; data: unknown };
+}
+
+const failures = [
+  {
+    name: 'a 400 with a JSON message',
+    handler: () => json('{"code":400,"message":"Failed to authenticate.","data":{}}', 400),
+    code: AxiosError.ERR_BAD_REQUEST,
+    response: {
+      status: 400,
+      data: { code: new LosslessNumber('400'), message: 'Failed to authenticate.', data: {} },
+    },
+  },
+  {
+    name: 'a 502 with an HTML page',
+    handler: () => ({
+      status: 502,
+      headers: { 'Content-Type': 'text/html' },
+      body: '<h1>502</h1>',
+    }),
+    code: AxiosError.ERR_BAD_RESPONSE,
+    response: { status: 502, data: '<h1>502</h1>' },
+  },
+  {
+    name: 'a 404 whose JSON body cannot be decoded, kept as text',
+    handler: () => json('{"message":', 404),
+    code: AxiosError.ERR_BAD_REQUEST,
+    response: { status: 404, data: '{"message":' },
+  },
+  {
+    name: 'a 200 whose JSON body cannot be decoded',
+    handler: () => json(`${authJson()} trailing`),
+    code: ERR_BAD_JSON,
+  },
+  {
+    name: 'a redirect chain of six',
+    handler: redirects(6),
+    code: 'ERR_FR_TOO_MANY_REDIRECTS',
+  },
+] satisfies FailureCase[];
+
+describe('request failures are exceptions of the HTTP client', () => {
+  for (const c of failures) {
+    it(c.name, async () => {
+      server.reset(c.handler);
+      const client = new Client(createHttpClient(), server.origin);
+      await assert.rejects(client.login('a', 'b'), (error: unknown) => {
+        assert.ok(error instanceof AxiosError, String(error));
+        assert.equal(isProgrammingError(error), false);
+        assert.equal(error.code, c.code);
+        if (c.response === undefined) {
+          assert.equal(error.response, undefined);
+        } else {
+          assert.equal(error.response?.status, c.response.status);
+          assert.deepEqual(error.response.data, c.response.data);
+        }
+        return true;
+      });
+      assert.equal(client.authModel, undefined);
+    });
+  }
+
+  it('a refused connection', async () => {
+    const client = new Client(createHttpClient(), await refusingOrigin());
+    await assert.rejects(client.getProductList(), (error: unknown) => {
+      assert.ok(error instanceof AxiosError, String(error));
+      assert.equal(error.code, 'ECONNREFUSED');
+      assert.equal(error.response, undefined);
+      assert.equal(isProgrammingError(error), false);
+      return true;
+    });
+  });
+
+  it('a redirect chain of five is followed', async () => {
+    server.reset(redirects(5));
+    const client = new Client(createHttpClient(), server.origin);
+    assert.deepEqual(await client.getProductList(), [
+      new ProductModel({ id: 'p1', price: 300n, title: 'Футболка p1', type: 'Мужская' }),
+    ]);
+    assert.equal(server.received.length, 6);
+  });
+});
+
+describe('the kind of a failure', () => {
+  const cases = [
+    [new TypeError('x'), true],
+    [new RangeError('x'), true],
+    [new ReferenceError('x'), true],
+    [new SyntaxError('x'), true],
+    [new ConversionError('ProductModel', 'price', 'must be an integer'), true],
+    [new AxiosError('x', 'ERR_NETWORK'), false],
+    [new Error('x'), false],
+    ['a thrown text', false],
+    [undefined, false],
+  ] satisfies [unknown, boolean][];
+
+  for (const [value, expected] of cases) {
+    it(`${String(value)} is ${expected ? 'a programming error' : 'an exception'}`, () => {
+      assert.equal(isProgrammingError(value), expected);
+    });
+  }
+});

@@ -1,0 +1,99 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/** A request as the server received it. */
+export interface Received {
+  method: string;
+  /** Path and query. */
+  url: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+/** What the server answers; status 200 and no headers unless given. */
+export interface Reply {
+  status?: number;
+  headers?: Record<string, string>;
+  body?: string;
+}
+
+export type Handler = (request: Received) => Reply | Promise<Reply>;
+
+/** Headers that belong to the transport rather than to the request's meaning. */
+const TRANSPORT_HEADERS = new Set(['host', 'connection', 'content-length', 'transfer-encoding']);
+
+/** The names of the headers a request carried beyond the transport ones, sorted. */
+export function meaningfulHeaders(request: Received): string[] {
+  return Object.keys(request.headers)
+    .filter((name) => !TRANSPORT_HEADERS.has(name))
+    .sort();
+}
+
+/** A JSON answer. */
+export function json(body: string, status = 200): Reply {
+  return { status, headers: { 'Content-Type': 'application/json' }, body };
+}
+
+/** A real HTTP server on 127.0.0.1, on a port of the system's choosing, answering via `handler`. */
+export class LoopbackServer {
+  readonly received: Received[] = [];
+  handler: Handler = () => ({ status: 404 });
+
+  private constructor(
+    private readonly server: http.Server,
+    readonly origin: string,
+  ) {}
+
+  static async start(): Promise<LoopbackServer> {
+    const server = http.createServer();
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    const self = new LoopbackServer(server, `http://127.0.0.1:${port}`);
+    server.on('request', (req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const received: Received = {
+          method: req.method ?? '',
+          url: req.url ?? '',
+          headers: req.headers,
+          body: Buffer.concat(chunks),
+        };
+        self.received.push(received);
+        void Promise.resolve()
+          .then(() => self.handler(received))
+          .then(
+            (reply) => {
+              res.writeHead(reply.status ?? 200, reply.headers ?? {});
+              res.end(reply.body ?? '');
+            },
+            (error: unknown) => {
+              res.writeHead(500, { 'Content-Type': 'text/plain' });
+              res.end(String(error));
+            },
+          );
+      });
+    });
+    return self;
+  }
+
+  /** Forgets what was received and answers with `handler` from now on. */
+  reset(handler: Handler): void {
+    this.received.length = 0;
+    this.handler = handler;
+  }
+
+  async close(): Promise<void> {
+    this.server.closeAllConnections();
+    await new Promise<void>((resolve, reject) =>
+      this.server.close((error) => (error ? reject(error) : resolve())),
+    );
+  }
+}
+
+/** An origin on which nothing listens: a port that was just free. */
+export async function refusingOrigin(): Promise<string> {
+  const server = await LoopbackServer.start();
+  await server.close();
+  return server.origin;
+}
