@@ -1,6 +1,6 @@
-import { act, render, screen, type RenderOptions } from '@testing-library/react-native';
+import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
-import { Dimensions, StyleSheet } from 'react-native';
+import { Dimensions, processColor, StyleSheet } from 'react-native';
 
 import { CustomTheme, CustomThemeContext, DesignScaleProvider, LightPalette, Styles } from '../src';
 
@@ -69,8 +69,18 @@ export function styleOf(element: { props: { style?: unknown } }): Record<string,
   return (StyleSheet.flatten(element.props.style as never) ?? {}) as Record<string, unknown>;
 }
 
-/** An element found by a query. */
-export type Found = ReturnType<typeof screen.getByText>;
+/**
+ * What a query finds: the test renderer's element, described here because that renderer ships
+ * without type declarations.
+ */
+export interface Found {
+  readonly type: unknown;
+  readonly props: Record<string, unknown> & { style?: unknown };
+  readonly parent: Found | null;
+  readonly children: readonly (Found | string)[];
+  find(predicate: (node: Found) => boolean): Found;
+  findAll(predicate: (node: Found) => boolean): Found[];
+}
 
 /** The nearest host element (a native view, not a component) above `element`. */
 export function hostParent(element: Found): Found {
@@ -78,4 +88,16 @@ export function hostParent(element: Found): Found {
   while (parent !== null && typeof parent.type !== 'string') parent = parent.parent;
   if (parent === null) throw new Error('no host element above this one');
   return parent;
+}
+
+/** The colours the SVG paths under `element` are filled with, as React Native numbers. */
+export function pathFills(element: Found): unknown[] {
+  return element
+    .findAll((node) => node.type === 'RNSVGPath')
+    .map((path) => (path.props.fill as { payload?: unknown } | undefined)?.payload);
+}
+
+/** A colour as React Native hands it to native views. */
+export function nativeColor(color: string): unknown {
+  return processColor(color);
 }
