@@ -1,4 +1,135 @@
-/** The CartPage screen; filled in as the controls land. */
-export function CartPage() {
-  return null;
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { CreateCartModel, type CartModel, type ProductModel } from 'tovira_query';
+import { BigButtonWidget, CartCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
+
+import { services } from '../../services';
+import { goBack } from '../navigation';
+import { showError } from '../widgets/utils';
+
+/** How many pieces of the first product the cart screen puts in the cart. */
+const cartLineCount = 7n;
+
+/** What the cart shows: the lines, and the product list they were made from. */
+type CartState = { products: readonly ProductModel[]; items: readonly CartModel[] };
+
+/** The empty gap between two cart lines. */
+function CartLineGap() {
+  const { h } = useScale();
+  return <View style={{ height: h(16) }} />;
 }
+
+/** The cart: puts a line for the first product on the backend, shows it with its sum, orders it. */
+export function CartPage() {
+  const theme = useCustomTheme();
+  const { w, h } = useScale();
+  const [sampleProduct] = useState(() => services.storageUseCase.sampleProduct);
+  const [cart, setCart] = useState<CartState>({ products: [], items: [] });
+  const mounted = useRef(false);
+  const started = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    if (!started.current) {
+      started.current = true;
+      const { useCase } = services;
+      // Once the screen is closed nothing is left to fill: the chain stops at the next answer.
+      const fail = (exception: unknown) => {
+        if (mounted.current) showError(services.eC.cE(exception));
+      };
+      void useCase.getProductList((products) => {
+        if (!mounted.current) return;
+        const first = products[0];
+        if (first === undefined) {
+          showError('В каталоге нет товаров');
+          return;
+        }
+        const line = new CreateCartModel({
+          userId: useCase.client.authModel?.record.id ?? '',
+          productId: first.id,
+          count: cartLineCount,
+        });
+        void useCase.addCart(
+          line,
+          (created) => {
+            if (mounted.current) setCart({ products, items: [created] });
+          },
+          fail,
+        );
+      }, fail);
+    }
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A line shows the product it names; the sample stands in only for a product the list lacks.
+  const productOf = (line: CartModel) =>
+    cart.products.find((product) => product.id === line.productId) ?? sampleProduct;
+  const sum = cart.items.reduce((total, line) => total + line.count * productOf(line).price, 0n);
+
+  const order = () => {
+    const line = cart.items[0];
+    if (line === undefined) {
+      showError('Корзина пуста');
+      return;
+    }
+    void services.useCase.createOrder(
+      line,
+      () => {
+        // Closed already (back action, or an earlier order's answer): nothing to go back from.
+        if (mounted.current) goBack();
+      },
+      (exception) => showError(services.eC.cE(exception)),
+    );
+  };
+
+  const sumText = [theme.styles.title2Semibold20, { color: theme.palette.textPrimary }];
+
+  return (
+    <View
+      style={[styles.screen, { backgroundColor: theme.palette.background, paddingTop: h(144) }]}
+    >
+      <FlatList
+        style={styles.list}
+        data={cart.items}
+        keyExtractor={(_line, index) => String(index)}
+        contentContainerStyle={{ paddingHorizontal: w(20), paddingVertical: h(32) }}
+        ItemSeparatorComponent={CartLineGap}
+        renderItem={({ item }) => {
+          const product = productOf(item);
+          return (
+            <CartCardWidget
+              title={product.title}
+              price={product.price}
+              count={item.count}
+              theme={theme}
+            />
+          );
+        }}
+      />
+      <View style={[styles.sumLine, { paddingHorizontal: w(20) }]}>
+        <Text style={sumText}>Сумма</Text>
+        <Text style={sumText}>{`${sum} ₽`}</Text>
+      </View>
+      <View style={{ height: h(148) }} />
+      <View
+        style={{
+          width: w(375),
+          height: h(120),
+          backgroundColor: theme.palette.background,
+          paddingHorizontal: w(20),
+          paddingVertical: h(32),
+        }}
+      >
+        <BigButtonWidget.filled onTap={order} label="Перейти к оформлению заказа" theme={theme} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { flex: 1 },
+  sumLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+});

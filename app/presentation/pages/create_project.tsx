@@ -1,4 +1,115 @@
-/** The CreateProjectPage screen; filled in as the controls land. */
+import { useEffect, useRef } from 'react';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ProjectModel } from 'tovira_query';
+import {
+  BigButtonWidget,
+  InputWidget,
+  TabbarWidget,
+  useCustomTheme,
+  useScale,
+  useTextController,
+} from 'tovira_uikit';
+
+import { services } from '../../services';
+import { goBack, replaceAll } from '../navigation';
+import { showError } from '../widgets/utils';
+
+/** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
-  return null;
+  const theme = useCustomTheme();
+  const { w, h } = useScale();
+  const typeProject = useTextController();
+  const title = useTextController();
+  const dateStart = useTextController();
+  const dateEnd = useTextController();
+  const descriptionSource = useTextController();
+  const category = useTextController();
+  const mounted = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Plain texts, each sent exactly as typed, whatever the hints suggest.
+  const inputs = [
+    { label: 'Тип', hint: 'Выберите тип', controller: typeProject, gap: 13 },
+    { label: 'Название проекта', hint: 'Введите имя', controller: title, gap: 16 },
+    { label: 'Дата начала', hint: '--.--.----', controller: dateStart, gap: 16 },
+    { label: 'Дата окончания', hint: '--.--.----', controller: dateEnd, gap: 22 },
+    {
+      label: 'Источник описания',
+      hint: 'https://example.com',
+      controller: descriptionSource,
+      gap: 16,
+    },
+    { label: 'Категория', hint: 'Выберите категорию', controller: category, gap: 17 },
+  ];
+
+  const send = () => {
+    const project = new ProjectModel({
+      title: title.text,
+      typeProject: typeProject.text,
+      userId: '',
+      dateStart: dateStart.text,
+      dateEnd: dateEnd.text,
+      gender: '',
+      descriptionSource: descriptionSource.text,
+      category: category.text,
+      image: '',
+    });
+    void services.useCase.addProject(
+      project,
+      () => {
+        // Closed already (back action, a tab, or an earlier send's answer): nothing to go back from.
+        if (mounted.current) goBack();
+      },
+      (exception) => showError(services.eC.cE(exception)),
+    );
+  };
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+      {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
+      <KeyboardAvoidingView behavior="padding" style={styles.form}>
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={{ paddingTop: h(74) }}
+        >
+          <View
+            style={[styles.titleBlock, { width: w(335), height: h(48), marginHorizontal: w(20) }]}
+          >
+            <Text
+              accessibilityRole="header"
+              style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}
+            >
+              Создать проект
+            </Text>
+          </View>
+          {inputs.map(({ label, hint, controller, gap }) => (
+            <View key={label} style={{ marginTop: h(gap), marginHorizontal: w(20) }}>
+              <InputWidget label={label} hint={hint} note="" controller={controller} />
+            </View>
+          ))}
+          <View style={{ marginTop: h(261), marginHorizontal: w(20) }}>
+            <BigButtonWidget.filled onTap={send} label="Подтвердить" theme={theme} />
+          </View>
+          <View style={{ height: h(15) }} />
+        </ScrollView>
+      </KeyboardAvoidingView>
+      <TabbarWidget
+        currentIndex={2}
+        // Leaving through the bar drops the form: a new shell on the tapped tab, nothing sent.
+        onTap={(index) => replaceAll('TabbarPage', { index })}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  form: { flex: 1 },
+  titleBlock: { alignItems: 'center', justifyContent: 'flex-start' },
+});
