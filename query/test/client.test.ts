@@ -282,6 +282,13 @@ it('sends Authorization only once somebody has logged in, with the token of that
   assert.notEqual(useCase.client.options, useCase.client.options);
 });
 
+it('editProfile keeps an id with reserved characters inside its path segment', async () => {
+  const useCase = newUseCase();
+  server.reset(() => json(userJson()));
+  await succeed((s, f) => useCase.editProfile('a/../b?c', '', '', '', '', '', '', s, f));
+  assert.equal(server.received[0]?.url, '/api/collections/users/records/a%2F..%2Fb%3Fc');
+});
+
 interface ConversionCase {
   name: string;
   call: (client: Client) => Promise<unknown>;

@@ -5,8 +5,8 @@ import { ConversionError } from '../errors';
 /** A decoded JSON object: text keys to decoded JSON values. */
 export type JsonObject = { readonly [key: string]: unknown };
 
-const INT64_MIN = -(2n ** 63n);
-const INT64_MAX = 2n ** 63n - 1n;
+const INT64_MIN = -9223372036854775808n;
+const INT64_MAX = 9223372036854775807n;
 
 /**
  * Decodes JSON text without losing numbers: every number stays a `LosslessNumber` holding its
