@@ -45,7 +45,7 @@ describe('response bodies', () => {
   ] satisfies { type: string | undefined; body: string; data: unknown }[];
 
   for (const c of cases) {
-    it(`${c.type ?? 'no content type'}: ${JSON.stringify(c.body)}`, async () => {
+    it(`${c.type ?? 'no content type'}, body ${c.body === '' ? '(empty)' : c.body}`, async () => {
       const headers: Record<string, string> =
         c.type === undefined ? {} : { 'Content-Type': c.type };
       server.reset(() => ({ headers, body: c.body }));
