@@ -1,0 +1,147 @@
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AxiosError } from 'axios';
+import { ConversionError, createHttpClient } from 'tovira_query';
+
+import { ExceptionCaster } from '../domain/services/exception_caster';
+
+type Answer = { status: number; type: string; body: string };
+
+// What the loopback backend answers on each path.
+const answers: Record<string, Answer> = {
+  '/json-message': {
+    status: 400,
+    type: 'application/json',
+    body: '{"code":400,"message":"Неверный пароль"}',
+  },
+  '/empty-message': { status: 400, type: 'application/json', body: '{"message":""}' },
+  '/long-message': {
+    status: 422,
+    type: 'application/json',
+    body: JSON.stringify({ message: 'x'.repeat(5000) }),
+  },
+  '/html': {
+    status: 502,
+    type: 'text/html',
+    body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
+  },
+  '/no-message': { status: 404, type: 'application/json', body: '{"code":404,"data":{}}' },
+  '/number-message': { status: 400, type: 'application/json', body: '{"message":12}' },
+  '/array': { status: 400, type: 'application/json', body: '[{"message":"in an array"}]' },
+  '/bad-json': { status: 200, type: 'application/json', body: '{"message": "cut off' },
+  '/null': { status: 500, type: 'application/json', body: 'null' },
+};
+
+let server: Server;
+let origin: string;
+let closedOrigin: string;
+
+beforeAll(async () => {
+  server = createServer((request: IncomingMessage, response: ServerResponse) => {
+    const answer = answers[request.url ?? ''] ?? { status: 500, type: 'text/plain', body: '' };
+    response.writeHead(answer.status, { 'Content-Type': answer.type });
+    response.end(answer.body);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A port that was free a moment ago and is closed now: the connection is refused.
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  closedOrigin = `http://127.0.0.1:${(probe.address() as AddressInfo).port}`;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** The failure the real HTTP client raises for a GET of the path. */
+async function failureOf(url: string): Promise<unknown> {
+  try {
+    await createHttpClient().get(url);
+  } catch (failure) {
+    return failure;
+  }
+  throw new Error(`GET ${url} did not fail`);
+}
+
+const badResponse = (status: number) =>
+  `Request failure [bad response]: Request failed with status code ${status}`;
+
+describe('ExceptionCaster.cE', () => {
+  const cases: {
+    name: string;
+    failure: () => Promise<unknown>;
+    text: string | ((failure: AxiosError) => string);
+  }[] = [
+    {
+      name: 'a 400 with a JSON message',
+      failure: () => failureOf(`${origin}/json-message`),
+      text: 'Неверный пароль',
+    },
+    {
+      name: 'an empty JSON message',
+      failure: () => failureOf(`${origin}/empty-message`),
+      text: '',
+    },
+    {
+      name: 'a long JSON message',
+      failure: () => failureOf(`${origin}/long-message`),
+      text: 'x'.repeat(5000),
+    },
+    { name: 'an HTML body', failure: () => failureOf(`${origin}/html`), text: badResponse(502) },
+    {
+      name: 'an object without message',
+      failure: () => failureOf(`${origin}/no-message`),
+      text: badResponse(404),
+    },
+    {
+      name: 'a message that is a number',
+      failure: () => failureOf(`${origin}/number-message`),
+      text: badResponse(400),
+    },
+    { name: 'an array body', failure: () => failureOf(`${origin}/array`), text: badResponse(400) },
+    { name: 'a null body', failure: () => failureOf(`${origin}/null`), text: badResponse(500) },
+    {
+      name: 'no response (connection refused)',
+      failure: () => failureOf(`${closedOrigin}/anything`),
+      text: (failure) => {
+        expect(failure.response).toBeUndefined();
+        expect(failure.message).toMatch(/ECONNREFUSED/);
+        return `Request failure [connection error]: ${failure.message}`;
+      },
+    },
+    {
+      name: 'an undecodable JSON body on a 200',
+      failure: () => failureOf(`${origin}/bad-json`),
+      text: (failure) => {
+        expect(failure.response).toBeUndefined();
+        const cause = failure.cause as Error;
+        return `Request failure [bad response]: The response body is not valid JSON\nError: ${cause.message}`;
+      },
+    },
+    {
+      name: 'an Error that is no request failure',
+      failure: async () => new Error('Сервис недоступен'),
+      text: 'Error: Сервис недоступен',
+    },
+    { name: 'a thrown string', failure: async () => 'just text', text: 'just text' },
+  ];
+
+  it.each(cases)('gives for $name the expected text', async ({ failure, text }) => {
+    const exception = await failure();
+    const expected = typeof text === 'string' ? text : text(exception as AxiosError);
+    expect(new ExceptionCaster().cE(exception)).toBe(expected);
+  });
+
+  it.each([
+    {
+      name: 'a conversion error',
+      error: new ConversionError('ProductModel', 'price', 'must be an integer'),
+    },
+    { name: 'a TypeError', error: new TypeError('x is undefined') },
+  ])('throws $name on, to the error boundary', ({ error }) => {
+    expect(() => new ExceptionCaster().cE(error)).toThrow(error);
+  });
+});
