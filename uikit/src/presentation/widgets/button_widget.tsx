@@ -116,9 +116,9 @@ function ButtonView({ button }: { button: BaseStateButtonWidget }) {
   return (
     <View style={boxStyle(metrics, scale)}>
       <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
+        role="button"
+        aria-label={label}
+        aria-disabled={!enabled}
         disabled={!enabled}
         onPress={onTap}
         style={({ pressed }) => [

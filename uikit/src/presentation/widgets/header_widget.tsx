@@ -25,12 +25,7 @@ export function SmallHeaderWidget({ theme, title, note = 'Создать', onTap
           {title}
         </Text>
         <View style={{ width: w(99) }} />
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={note}
-          onPress={onTap}
-          style={{ margin: r(4) }}
-        >
+        <Pressable role="button" aria-label={note} onPress={onTap} style={{ margin: r(4) }}>
           <IconView icon={headerPlusIcon} size={r(20)} />
         </Pressable>
       </View>

@@ -1,6 +1,7 @@
 import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
+import { caretStyle } from '../caret';
 import { useScale } from '../scale';
 import { useCustomTheme } from '../theme/extension';
 import { withOpacity, type Palette } from '../theme/palette';
@@ -73,7 +74,7 @@ function Field({ controller, name, hint, masked, outline }: FieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
-      accessibilityLabel={name === '' ? undefined : name}
+      aria-label={name === '' ? undefined : name}
       value={value}
       onChangeText={(typed) => controller.setText(typed)}
       placeholder={hint === '' ? undefined : hint}
@@ -101,6 +102,7 @@ function Field({ controller, name, hint, masked, outline }: FieldProps) {
           borderColor: focused ? focusedOutline(palette) : outline,
           borderRadius: r(10),
         },
+        caretStyle(palette.accentActive),
       ]}
     />
   );

@@ -47,16 +47,16 @@ export function TabbarWidget({ onTap, currentIndex }: TabbarProps) {
   const { r } = useScale();
   const { palette, styles: text } = theme;
   return (
-    <View accessibilityRole="tablist" style={[styles.bar, { backgroundColor: palette.background }]}>
+    <View role="tablist" style={[styles.bar, { backgroundColor: palette.background }]}>
       {tabItems.map((item, index) => {
         const color = tabColor(palette, index, currentIndex);
         const selected = index === currentIndex;
         return (
           <Pressable
             key={item.label}
-            accessibilityRole="tab"
-            accessibilityLabel={item.label}
-            accessibilityState={{ selected }}
+            role="tab"
+            aria-label={item.label}
+            aria-selected={selected}
             onPress={() => onTap(index)}
             style={styles.item}
           >

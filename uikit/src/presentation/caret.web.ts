@@ -1,0 +1,10 @@
+import type { TextStyle } from 'react-native';
+
+/**
+ * Extra field style that colours the text cursor. The web's text input ignores `cursorColor` and
+ * `selectionColor` for the caret, but passes the CSS property through.
+ */
+export function caretStyle(color: string): TextStyle | null {
+  const css: Record<string, string> = { caretColor: color };
+  return css as TextStyle;
+}
