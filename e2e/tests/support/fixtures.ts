@@ -1,14 +1,60 @@
+import { randomBytes } from 'node:crypto';
 import { test as base, expect, type Locator, type Page } from '@playwright/test';
+import { login, signup, uniqueEmail, type BackendRecord } from './api.js';
 import { ConsoleRecorder } from './console.js';
 import { harnessValue } from './env.js';
 
+/** An account made for one test through the REST API. */
+export interface TestUser {
+  email: string;
+  password: string;
+  token: string;
+  record: BackendRecord;
+}
+
+/** A request that the page sent to the backend. */
+export interface SentRequest {
+  method: string;
+  path: string;
+}
+
+/** A password no other test uses. */
+export function uniquePassword(): string {
+  return `Pw-${randomBytes(6).toString('hex')}`;
+}
+
 /** The app in the browser, driven the way a user drives it: by roles and visible names. */
 export class AppDriver {
+  /** Every request the page sent to the backend, in order. */
+  readonly sent: SentRequest[] = [];
+
   constructor(
     readonly page: Page,
     readonly console: ConsoleRecorder,
     private readonly secrets: Set<string>,
-  ) {}
+  ) {
+    const backend = harnessValue('TOVIRA_E2E_BACKEND_ORIGIN');
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.origin === backend && request.method() !== 'OPTIONS') {
+        this.sent.push({ method: request.method(), path: url.pathname });
+      }
+    });
+  }
+
+  /** How many requests of this method went to this path. */
+  sentCount(method: string, path: string): number {
+    return this.sent.filter((r) => r.method === method && r.path === path).length;
+  }
+
+  /** A fresh account, made through the REST API. */
+  async newUser(tag: string): Promise<TestUser> {
+    const email = uniqueEmail(tag);
+    const password = uniquePassword();
+    this.keepSecret(password);
+    await signup(email, password);
+    return { email, password, ...(await login(email, password)) };
+  }
 
   /** Opens the app at its first screen. */
   async open(): Promise<void> {
@@ -38,9 +84,14 @@ export class AppDriver {
     return this.text('Произошла ошибка');
   }
 
-  /** The scrim around the error dialog. */
-  get scrim(): Locator {
-    return this.page.getByLabel('Dismiss', { exact: true });
+  /** The error dialog itself. */
+  get dialog(): Locator {
+    return this.page.getByRole('alertdialog');
+  }
+
+  /** Taps the scrim at a corner of the screen, outside the dialog. */
+  async tapScrim(): Promise<void> {
+    await this.page.getByLabel('Dismiss', { exact: true }).tap({ position: { x: 8, y: 8 } });
   }
 
   /** Types into an input; a secret is remembered so that the console can be checked for it. */
@@ -51,6 +102,12 @@ export class AppDriver {
 
   keepSecret(value: string): void {
     if (value) this.secrets.add(value);
+  }
+
+  /** Opens the app and logs in as `user`, ending on the profile tab. */
+  async openAs(user: { email: string; password: string }): Promise<void> {
+    await this.open();
+    await this.logIn(user.email, user.password);
   }
 
   /** Logs in on the login screen and waits for the profile tab. */
