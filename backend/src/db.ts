@@ -84,8 +84,10 @@ export class Store {
     const db = new Database(join(dataDir, DB_FILE));
     try {
       db.pragma('journal_mode = WAL');
-      // Every commit reaches the disk before its answer is sent.
-      db.pragma('synchronous = FULL');
+      // A commit is in the WAL file before its answer is sent, so a killed process loses nothing;
+      // only a power cut can cost the newest commits. FULL would fsync each one (about 8x slower
+      // creates here, with the event loop blocked meanwhile).
+      db.pragma('synchronous = NORMAL');
       db.pragma('busy_timeout = 5000');
       if ((db.pragma('user_version', { simple: true }) as number) === 0) {
         const password = demoPassword ?? process.env.TOVIRA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
