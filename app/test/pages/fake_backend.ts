@@ -202,6 +202,11 @@ export class FakeBackend {
     return record;
   }
 
+  /** The user record of an account, as the fake holds it now. */
+  account(email: string): JsonObject | undefined {
+    return this.users.get(email)?.record;
+  }
+
   /** Every later request on `route` is answered with this error, until `allow` or `reset`. */
   refuse(route: Route, status: number, message: string, data: JsonObject = {}): void {
     this.refusals.set(route, { status, message, data });

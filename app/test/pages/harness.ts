@@ -10,7 +10,7 @@ import { FakeBackend } from './fake_backend';
  * read the origin once, at their first backend call, which no test file makes before this runs.
  * Between tests the fake forgets everything; the app keeps its last login, as a process would.
  */
-export function useFakeBackend(): { readonly backend: FakeBackend } {
+export function setUpFakeBackend(): { readonly backend: FakeBackend } {
   const holder: { backend?: FakeBackend } = {};
   beforeAll(async () => {
     holder.backend = await FakeBackend.start();

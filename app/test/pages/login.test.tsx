@@ -2,9 +2,9 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../presentation/navigation';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import { errorDialogs, findErrorDialog, useFakeBackend, waitForRequests } from './harness';
+import { errorDialogs, findErrorDialog, setUpFakeBackend, waitForRequests } from './harness';
 
-const fake = useFakeBackend();
+const fake = setUpFakeBackend();
 
 function fields() {
   return {
