@@ -10,12 +10,19 @@ function unquote(family: string): string {
   return family.replace(/^["']|["']$/g, '');
 }
 
+// CSSRule.FONT_FACE_RULE; checked by number, as not every DOM defines CSSFontFaceRule.
+const FONT_FACE_RULE = 5;
+
+function isFontFace(rule: CSSRule): rule is CSSFontFaceRule {
+  return rule.type === FONT_FACE_RULE;
+}
+
 /**
  * expo-font declares each web face without a weight, so the browser takes it for a 400 face and
  * paints a synthetic bold over the 600 and 800 faces. Declaring the same file once more with its
  * real weight gives the browser an exact match.
  */
-function declareWeights(): void {
+export function declareWeights(): void {
   const faces = new Map(
     kitFontWeights.map((weight) => [fontFaceName(KIT_FONT_FAMILY, KIT_PACKAGE, weight), weight]),
   );
@@ -29,7 +36,7 @@ function declareWeights(): void {
       continue; // a sheet of another origin cannot be read
     }
     for (const rule of Array.from(rules)) {
-      if (!(rule instanceof CSSFontFaceRule)) continue;
+      if (!isFontFace(rule)) continue;
       const family = unquote(rule.style.getPropertyValue('font-family'));
       const weight = faces.get(family);
       if (weight === undefined) continue;
