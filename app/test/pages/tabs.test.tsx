@@ -1,0 +1,282 @@
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+
+import { navigationRef } from '../../presentation/navigation';
+import { services } from '../../services';
+import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
+import type { ProductSeed, Route } from './fake_backend';
+import {
+  errorDialogs,
+  findErrorDialog,
+  logIn,
+  setUpFakeBackend,
+  waitForHeld,
+  waitForRequests,
+} from './harness';
+
+const fake = setUpFakeBackend();
+
+const catalogue: ProductSeed[] = [
+  { title: 'Футболка базовая', price: 990, type: 'Футболки' },
+  { title: 'Джинсы прямые', price: 3500, type: '' },
+  { title: 'Куртка демисезонная', price: 12000, type: 'Верхняя одежда' },
+];
+
+const tabNames = ['Главная', 'Каталог', 'Проекты', 'Профиль'] as const;
+
+function tab(name: (typeof tabNames)[number]) {
+  return screen.getByRole('tab', { name });
+}
+
+function selectedTab() {
+  return screen.getByRole('tab', { selected: true });
+}
+
+beforeEach(async () => {
+  fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  fake.backend.seedProducts(catalogue);
+  fake.backend.seedProjects(['Свитер с оленями', 'Летнее платье']);
+  await logIn('anna@mail.ru', 'password1');
+  fake.backend.requests.length = 0;
+});
+
+describe('TabbarPage', () => {
+  it.each([
+    { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'products' },
+    {
+      index: 1,
+      shows: () => screen.findByRole('button', { name: 'В корзину' }),
+      loads: 'products',
+    },
+    { index: 2, shows: () => screen.findByRole('button', { name: 'Создать' }), loads: 'projects' },
+    { index: 3, shows: () => screen.findByText('anna@mail.ru'), loads: undefined },
+  ] satisfies { index: number; shows: () => Promise<unknown>; loads: Route | undefined }[])(
+    'opened on tab $index shows that tab and marks it in the bar',
+    async ({ index, shows, loads }) => {
+      renderWithApp({ name: 'TabbarPage', params: { index } });
+      await shows();
+      expect(selectedTab()).toHaveAccessibleName(tabNames[index]);
+      await waitFor(() =>
+        expect(fake.backend.requests.map((request) => request.route)).toEqual(
+          loads === undefined ? [] : [loads],
+        ),
+      );
+    },
+  );
+
+  it('creates the tab screen anew on each change: catalogue, home, catalogue load three times', async () => {
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
+    await screen.findByText('Футболка базовая');
+    await user.press(tab('Главная'));
+    await waitForRequests(fake.backend, 'products', 2);
+    await user.press(tab('Каталог'));
+    await waitForRequests(fake.backend, 'products', 3);
+
+    expect(selectedTab()).toHaveAccessibleName('Каталог');
+    expect(await screen.findByText('Футболка базовая')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'В корзину' })).toBeOnTheScreen();
+    // Only the selected tab's screen exists.
+    expect(screen.getAllByText('Футболка базовая')).toHaveLength(1);
+  });
+
+  it('keeps the tab screen and its list when the selected tab is tapped again', async () => {
+    fake.backend.seedProjects(['Ещё один']);
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
+    await screen.findByText('Ещё один');
+    await user.press(tab('Проекты'));
+    await user.press(tab('Проекты'));
+
+    expect(screen.getByText('Ещё один')).toBeOnTheScreen();
+    expect(selectedTab()).toHaveAccessibleName('Проекты');
+    // A fresh screen would start empty and ask again; give it the chance to.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
+    expect(fake.backend.received('projects')).toHaveLength(1);
+  });
+
+  it('has nothing to go back to', async () => {
+    renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
+    await screen.findByText('anna@mail.ru');
+    expect(stackRouteNames()).toEqual(['TabbarPage']);
+    expect(navigationRef.canGoBack()).toBe(false);
+  });
+});
+
+describe('HomePage and CatalogPage', () => {
+  it.each([0, 1])(
+    'tab %i lists every product with its title, type and price, in the backend order',
+    async (index) => {
+      renderWithApp({ name: 'TabbarPage', params: { index } });
+      await screen.findByText('Футболка базовая');
+      const titles = screen.getAllByText(/Футболка базовая|Джинсы прямые|Куртка демисезонная/);
+      expect(titles.map((title) => title.props.children)).toEqual(catalogue.map((p) => p.title));
+      expect(screen.getByText('990 ₽')).toBeOnTheScreen();
+      expect(screen.getByText('3500 ₽')).toBeOnTheScreen();
+      expect(screen.getByText('12000 ₽')).toBeOnTheScreen();
+      expect(screen.getByText('Футболки')).toBeOnTheScreen();
+      expect(screen.getByText('Верхняя одежда')).toBeOnTheScreen();
+      expect(fake.backend.received('products')[0]?.headers.authorization).toBe(
+        `Bearer ${services.useCase.client.authModel?.token ?? 'no login'}`,
+      );
+    },
+  );
+
+  it.each([0, 1])('tab %i: "Добавить" sends nothing and goes nowhere', async (index) => {
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index } });
+    await screen.findByText('Футболка базовая');
+    for (const button of screen.getAllByRole('button', { name: 'Добавить' })) {
+      await user.press(button);
+    }
+    expect(fake.backend.requests.map((request) => request.route)).toEqual(['products']);
+    expect(stackRouteNames()).toEqual(['TabbarPage']);
+  });
+
+  it.each([0, 1])('tab %i: a failed load shows the message and an empty list', async (index) => {
+    fake.backend.refuse('products', 500, 'Something went wrong while processing your request.');
+    renderWithApp({ name: 'TabbarPage', params: { index } });
+    expect(
+      await findErrorDialog('Something went wrong while processing your request.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+    expect(fake.backend.received('products')).toHaveLength(1);
+  });
+
+  it('shows an empty catalogue as an empty list, without a message', async () => {
+    fake.backend.seedProducts([]);
+    renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
+    await waitForRequests(fake.backend, 'products', 1);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+    expect(errorDialogs()).toHaveLength(0);
+  });
+
+  it('builds only the visible cards of a catalogue of 10,000 products', async () => {
+    fake.backend.seedProducts(
+      Array.from({ length: 10_000 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
+    );
+    renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
+    expect(await screen.findByText('Товар 0', {}, { timeout: 10_000 })).toBeOnTheScreen();
+    expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
+    expect(screen.queryByText('Товар 9999')).toBeNull();
+  }, 20_000);
+
+  it('opens the cart from the catalogue while the products are still on their way', async () => {
+    fake.backend.hold('products');
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
+    await user.press(screen.getByRole('button', { name: 'В корзину' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('CartPage'));
+    expect(stackRouteNames()).toEqual(['TabbarPage', 'CartPage']);
+  });
+});
+
+describe('ProjectsPage', () => {
+  it('lists every project by its title under the header', async () => {
+    renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
+    expect(await screen.findByText('Свитер с оленями')).toBeOnTheScreen();
+    expect(screen.getByText('Летнее платье')).toBeOnTheScreen();
+    expect(screen.getAllByText('Прошло 2 дня')).toHaveLength(2);
+    expect(screen.getAllByText('Проекты')).toHaveLength(2); // the header and the tab
+  });
+
+  it('shows a failed load in the dialog and keeps the plus working', async () => {
+    fake.backend.refuse('projects', 400, 'Failed to list records.');
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
+    await findErrorDialog('Failed to list records.');
+    expect(screen.queryAllByText('Прошло 2 дня')).toHaveLength(0);
+    await user.press(screen.getByRole('button', { name: 'Создать' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('CreateProjectPage'));
+  });
+
+  it('opens the project form while the list is still loading', async () => {
+    fake.backend.hold('projects');
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
+    await waitForHeld(fake.backend, 'projects');
+    await user.press(screen.getByRole('button', { name: 'Создать' }));
+    expect(await screen.findByText('Создать проект')).toBeOnTheScreen();
+    expect(stackRouteNames()).toEqual(['TabbarPage', 'CreateProjectPage']);
+  });
+});
+
+describe('ProfilePage', () => {
+  it('shows the first name and e-mail of the login, and its three entries do nothing', async () => {
+    const user = userEvent.setup();
+    renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
+    expect(screen.getByText('Анна')).toBeOnTheScreen();
+    expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
+    const login = services.useCase.client.authModel;
+    for (const name of ['Политика конфиденциальности', 'Пользовательское соглашение', 'Выход']) {
+      await user.press(screen.getByRole('button', { name }));
+    }
+    expect(services.useCase.client.authModel).toBe(login);
+    expect(stackRouteNames()).toEqual(['TabbarPage']);
+    expect(selectedTab()).toHaveAccessibleName('Профиль');
+    expect(fake.backend.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { missing: 'first name', profile: { firstname: null }, shown: 'nina@mail.ru' },
+    { missing: 'e-mail', profile: { email: null, firstname: 'Нина' }, shown: 'Нина' },
+    { missing: 'both', profile: { email: null, firstname: null }, shown: undefined },
+  ])('shows an empty line for a missing $missing', async ({ profile, shown }) => {
+    fake.backend.seedUser('nina@mail.ru', 'password1', profile);
+    await logIn('nina@mail.ru', 'password1');
+    renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
+
+    if (shown !== undefined) expect(screen.getByText(shown)).toBeOnTheScreen();
+    expect(screen.queryByText(/undefined|null/)).toBeNull();
+    const profileTexts = screen
+      .getAllByText(/.*/)
+      .map((text) => text.props.children as unknown)
+      .filter((text) => !tabNames.includes(text as (typeof tabNames)[number]));
+    expect(profileTexts.slice(0, 2)).toEqual([
+      profile.firstname ?? '',
+      profile.email === null ? '' : 'nina@mail.ru',
+    ]);
+  });
+});
+
+describe('an answer that comes after its screen is gone', () => {
+  it.each([
+    { from: 'Главная', route: 'products' },
+    { from: 'Каталог', route: 'products' },
+    { from: 'Проекты', route: 'projects' },
+  ] satisfies { from: (typeof tabNames)[number]; route: Route }[])(
+    'leaves the tab that replaced $from alone, success or failure',
+    async ({ from, route }) => {
+      const user = userEvent.setup();
+      const index = tabNames.indexOf(from);
+      const load = jest.spyOn(
+        services.useCase,
+        route === 'products' ? 'getProductList' : 'getProjectList',
+      );
+      try {
+        for (const fails of [false, true]) {
+          load.mockClear();
+          if (fails) fake.backend.refuse(route, 400, 'Too late.');
+          fake.backend.hold(route);
+          const view = renderWithApp({ name: 'TabbarPage', params: { index } });
+          await waitForHeld(fake.backend, route);
+          await user.press(tab('Профиль'));
+          expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
+
+          act(() => fake.backend.release(route));
+          // The operation completes once its callbacks have returned.
+          await act(async () => {
+            await load.mock.results[0]?.value;
+          });
+          expect(errorDialogs()).toHaveLength(0);
+          expect(selectedTab()).toHaveAccessibleName('Профиль');
+          expect(screen.queryByText('Футболка базовая')).toBeNull();
+          view.unmount();
+          fake.backend.allow(route);
+        }
+      } finally {
+        load.mockRestore();
+      }
+    },
+  );
+});
