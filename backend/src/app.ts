@@ -154,7 +154,7 @@ async function signUp(c: Context<Env>, store: Store, body: Body): Promise<Respon
   if (nonEmpty(pwErrors)) fail(400, messages.createFailed, pwErrors);
 
   const { values, errors } = castFields(users, body, (name) => USER_EDITABLE.has(name));
-  const email = (asText(body.email) ?? '').trim();
+  const email = asText(body.email) ?? '';
   if (email === '') errors.email = fieldErrors.required;
   else if (!EMAIL.test(email)) errors.email = fieldErrors.isEmail;
   if (nonEmpty(errors)) fail(400, messages.createFailed, errors);
@@ -252,7 +252,7 @@ export function createApp(store: Store): Hono<Env> {
     const collection = collectionOf(c);
     if (collection.type !== 'auth') fail(400, messages.unsupportedCollection);
     const body = await readBody(c.req.raw);
-    const identity = (asText(body.identity) ?? '').trim();
+    const identity = asText(body.identity) ?? '';
     const password = asText(body.password) ?? '';
     const blank: Record<string, FieldError> = {};
     if (identity === '') blank.identity = fieldErrors.required;

@@ -133,6 +133,21 @@ describe('records', () => {
     assert.deepEqual(Object.keys(answer.body.data), ['count']);
   });
 
+  it('parallel sign-ups with one e-mail make one user', async () => {
+    const email = uniqueEmail();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () =>
+        call(server.url, 'POST', '/api/collections/users/records', {
+          json: { email, password: 'long enough', passwordConfirm: 'long enough' },
+        }),
+      ),
+    );
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400, 400, 400, 400, 400]);
+    for (const a of answers.filter((a) => a.status === 400)) {
+      assert.equal(a.body.data.email.code, 'validation_not_unique');
+    }
+  });
+
   it('parallel creates are all kept, each once', async () => {
     const user = await newUser(server.url);
     const answers = await Promise.all(

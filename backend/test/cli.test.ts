@@ -1,0 +1,62 @@
+import assert from 'node:assert/strict';
+import { existsSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, describe, it } from 'node:test';
+
+import { call, launch, tempDir } from './helpers.ts';
+
+const dirs: string[] = [];
+after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+
+function dir(): string {
+  const d = tempDir();
+  dirs.push(d);
+  return d;
+}
+
+describe('the command line', () => {
+  it('takes the data folder from TOVIRA_DATA and stops cleanly on SIGTERM', async () => {
+    const dataDir = join(dir(), 'nested', 'data');
+    const { child, url } = await launch(null, ['--port', '0'], { TOVIRA_DATA: dataDir });
+    const products = await call(url, 'GET', '/api/collections/products/records?perPage=1');
+    assert.equal(products.body.totalItems, 46);
+    assert.ok(existsSync(join(dataDir, 'tovira.sqlite')));
+    const code = await new Promise((resolve) => {
+      child.once('exit', resolve);
+      child.kill('SIGTERM');
+    });
+    assert.equal(code, 0);
+  });
+
+  it('fills the catalogue with --seed-products', async () => {
+    const { child, url } = await launch(dir(), ['--port', '0', '--seed-products', '2500']);
+    try {
+      const answer = await call(
+        url,
+        'GET',
+        '/api/collections/products/records?perPage=1000&page=3',
+      );
+      assert.equal(answer.body.totalItems, 2500);
+      assert.equal(answer.body.items.length, 500);
+      const titles = new Set(answer.body.items.map((p: { title: string }) => p.title));
+      assert.equal(titles.size, 500, 'generated titles are distinct');
+    } finally {
+      child.kill('SIGKILL');
+    }
+  });
+
+  const refused = [
+    { name: 'a port that is not a number', args: ['--port', 'http'] },
+    { name: 'an unknown option', args: ['--prot', '1'] },
+    { name: 'a bad product count', args: ['--port', '0', '--seed-products', '-5'] },
+  ];
+  for (const r of refused) {
+    it(`refuses ${r.name} with its usage`, async () => {
+      await assert.rejects(launch(dir(), r.args), (err: Error & { code?: number }) => {
+        assert.equal(err.code, 2);
+        assert.match(err.message, /usage: /);
+        return true;
+      });
+    });
+  }
+});
