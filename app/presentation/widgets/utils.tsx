@@ -76,6 +76,7 @@ export function DialogHost() {
         <ErrorDialog
           key={dialog.id}
           message={dialog.message}
+          onTop={dialog === top}
           onClose={() => closeDialog(dialog.id)}
         />
       ))}
@@ -93,7 +94,15 @@ const dialogColors = {
 
 const fadeIn = { duration: 300, easing: Easing.out(Easing.quad) };
 
-function ErrorDialog({ message, onClose }: { message: string; onClose: () => void }) {
+function ErrorDialog({
+  message,
+  onTop,
+  onClose,
+}: {
+  message: string;
+  onTop: boolean;
+  onClose: () => void;
+}) {
   const [opacity] = useState(() => new Animated.Value(0));
 
   useEffect(() => {
@@ -107,27 +116,29 @@ function ErrorDialog({ message, onClose }: { message: string; onClose: () => voi
   }, [opacity]);
 
   return (
-    <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
-      <Pressable
-        style={[StyleSheet.absoluteFill, { backgroundColor: dialogColors.scrim }]}
-        onPress={onClose}
-        accessibilityRole="button"
-        accessibilityLabel="Dismiss"
-      />
-      <View
-        style={[styles.dialog, { backgroundColor: dialogColors.background }]}
-        role="alertdialog"
-        aria-modal
-        accessible
-        accessibilityLabel={`Произошла ошибка. ${message}`}
-      >
-        <Text style={[styles.title, { color: dialogColors.title }]}>Произошла ошибка</Text>
-        <View style={styles.content}>
-          <Text style={[styles.message, { color: dialogColors.content }]}>{message}</Text>
-          <View style={styles.gap} />
+    // Screen readers see only the dialog on top and its scrim, not what lies below.
+    <View style={StyleSheet.absoluteFill} aria-modal={onTop}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: dialogColors.scrim }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+        />
+        <View
+          style={[styles.dialog, { backgroundColor: dialogColors.background }]}
+          role="alertdialog"
+          accessible
+          accessibilityLabel={`Произошла ошибка. ${message}`}
+        >
+          <Text style={[styles.title, { color: dialogColors.title }]}>Произошла ошибка</Text>
+          <View style={styles.content}>
+            <Text style={[styles.message, { color: dialogColors.content }]}>{message}</Text>
+            <View style={styles.gap} />
+          </View>
         </View>
-      </View>
-    </Animated.View>
+      </Animated.View>
+    </View>
   );
 }
 
