@@ -26,7 +26,11 @@ export {
   ProjectCardWidget,
   formatPrice,
   formatCount,
+  type BaseCardProps,
+  type PrimaryCardProps,
+  type CartCardProps,
+  type ProjectCardProps,
 } from './presentation/widgets/card_widget';
-export { SmallHeaderWidget } from './presentation/widgets/header_widget';
-export { InputWidget } from './presentation/widgets/input_widget';
-export { TabbarWidget } from './presentation/widgets/tabbar_widget';
+export { SmallHeaderWidget, type SmallHeaderProps } from './presentation/widgets/header_widget';
+export { InputWidget, type InputProps } from './presentation/widgets/input_widget';
+export { TabbarWidget, type TabbarProps } from './presentation/widgets/tabbar_widget';

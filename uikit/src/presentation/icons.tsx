@@ -13,7 +13,7 @@ export interface IconData {
   readonly shapes: readonly IconShape[];
 }
 
-// Each entry mirrors its .svg file path for path; a test keeps the two equal.
+// Each entry mirrors its .svg file shape for shape; a test keeps the two equal.
 export const headerPlusIcon: IconData = {
   file: 'header_plus.svg',
   size: 20,
