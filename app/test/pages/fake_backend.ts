@@ -190,6 +190,11 @@ export class FakeBackend {
     return this.products;
   }
 
+  /** The product records, as the list sends them. */
+  productRecords(): readonly JsonObject[] {
+    return this.products;
+  }
+
   /** Adds project records as if some user had created them. */
   seedProjects(titles: readonly string[]): void {
     for (const title of titles) this.projects.push(this.projectRecord({ title }));
