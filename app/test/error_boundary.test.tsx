@@ -1,6 +1,8 @@
+// React Native's own ErrorUtils, as the runtime installs it before the app's code runs.
+import '@react-native/js-polyfills/error-guard';
+
 import AppMetrica from '@appmetrica/react-native-analytics';
 import { act, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
 
 import { analytics } from '../domain/services/analytics';
 import { ErrorBoundary } from '../domain/services/error_boundary';
@@ -35,8 +37,6 @@ const previousHandler = jest.fn<void, [unknown, boolean | undefined]>();
 let logged: string[] = [];
 
 beforeAll(() => {
-  // React Native's own ErrorUtils, as the runtime installs it before the app's code runs.
-  require('@react-native/js-polyfills/error-guard');
   errorUtils().setGlobalHandler(previousHandler);
   // Hermes is the engine on the device, not here; this stands in for its rejection tracker.
   (globalThis as { HermesInternal?: unknown }).HermesInternal = {
