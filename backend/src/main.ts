@@ -39,8 +39,11 @@ if (args.help) {
   process.exit(0);
 }
 
-// npm runs workspace scripts inside the workspace; a relative folder means one relative to where npm was run.
-const base = process.env.INIT_CWD ?? process.cwd();
+// `npm start -w backend` runs inside backend/; there a relative folder means one relative to where
+// npm was run. Anything else (a spawned process inheriting npm's variables) uses its own cwd.
+const viaNpmStart =
+  process.env.npm_lifecycle_event === 'start' && process.env.npm_package_name === 'tovira_backend';
+const base = (viaNpmStart ? process.env.INIT_CWD : undefined) ?? process.cwd();
 const dataArg = args.data ?? process.env.TOVIRA_DATA;
 const dataDir = dataArg ? resolve(base, dataArg) : resolve(import.meta.dirname, '../../.data');
 const port = args.port === undefined ? 8090 : wholeNumber(args.port, '--port', 65535);
