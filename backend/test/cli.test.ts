@@ -3,7 +3,8 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
-import { call, launch, tempDir } from './helpers.ts';
+import { seedProducts } from '../src/server.ts';
+import { call, freshServer, launch, tempDir } from './helpers.ts';
 
 const dirs: string[] = [];
 after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
@@ -42,6 +43,19 @@ describe('the command line', () => {
       assert.equal(titles.size, 500, 'generated titles are distinct');
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+
+  it('seedProducts fills a folder up to a total, once', async () => {
+    const dataDir = dir();
+    assert.equal(await seedProducts(dataDir, 120), 120 - 46);
+    assert.equal(await seedProducts(dataDir, 120), 0);
+    const server = await freshServer(dataDir);
+    try {
+      const answer = await call(server.url, 'GET', '/api/collections/products/records?perPage=1');
+      assert.equal(answer.body.totalItems, 120);
+    } finally {
+      await server.close();
     }
   });
 
