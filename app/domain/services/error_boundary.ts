@@ -35,6 +35,28 @@ export function describeError(error: unknown, secrets: readonly string[]): Error
   };
 }
 
+/**
+ * Makes every console method write errors as their report only, with the secrets cut out of
+ * texts too. React and React Native print a caught error by handing the error object itself to
+ * `console.error`, which would print a request failure's headers and body.
+ */
+export function scrubConsole(boundary: ErrorBoundary, target: Console = console): void {
+  for (const method of ['error', 'warn', 'log', 'info', 'debug'] as const) {
+    const original = target[method];
+    target[method] = (...args: unknown[]) => {
+      original.apply(
+        target,
+        args.map((arg) => {
+          if (arg instanceof Error) {
+            return formatReport(boundary.describe(arg));
+          }
+          return typeof arg === 'string' ? boundary.describe(arg).message : arg;
+        }),
+      );
+    };
+  }
+}
+
 /** One line for the log: the name and message, then the stack. */
 export function formatReport(report: ErrorReport): string {
   const head = `${report.name}: ${report.message}`;
@@ -68,9 +90,14 @@ export class ErrorBoundary {
     return this.activated;
   }
 
+  /** The error as it may be logged or reported: type name, message and stack, secrets cut out. */
+  describe(error: unknown): ErrorReport {
+    return describeError(error, this.currentSecrets());
+  }
+
   /** Logs the error and, after activation, reports it; never throws. */
   handle(error: unknown): ErrorReport {
-    const report = describeError(error, this.currentSecrets());
+    const report = this.describe(error);
     this.log(formatReport(report));
     if (this.activated) {
       try {

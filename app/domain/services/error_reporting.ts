@@ -1,6 +1,6 @@
 import { currentLoginToken } from '../../services';
 import { analytics } from './analytics';
-import { ErrorBoundary } from './error_boundary';
+import { ErrorBoundary, scrubConsole } from './error_boundary';
 import { installGlobalErrorHandlers } from './global_errors';
 
 /** The program's one error boundary, reporting through this platform's analytics. */
@@ -11,9 +11,10 @@ export const appErrorBoundary = new ErrorBoundary(analytics, () => {
 
 /**
  * The guarded runner: routes every error that escapes the program from now on to the boundary,
- * then runs the body at once, inside it.
+ * keeps secrets out of the console, then runs the body at once, inside it.
  */
 export function runGuarded(body: () => void): void {
+  scrubConsole(appErrorBoundary);
   installGlobalErrorHandlers(appErrorBoundary);
   try {
     body();
