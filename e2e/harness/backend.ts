@@ -25,6 +25,7 @@ export class BackendProcess {
   private constructor(
     readonly port: number,
     readonly dataDir: string,
+    private readonly extraArgs: readonly string[],
   ) {}
 
   get origin(): string {
@@ -35,9 +36,16 @@ export class BackendProcess {
     return this.child !== null;
   }
 
-  /** Starts the backend on a free port (or the given one) with `dataDir` as its data folder. */
-  static async start(dataDir: string, port?: number): Promise<BackendProcess> {
-    const backend = new BackendProcess(port ?? (await freePort()), dataDir);
+  /**
+   * Starts the backend on a free port (or the given one) with `dataDir` as its data folder;
+   * `extraArgs` go to its command line as they are (e.g. --seed-products N).
+   */
+  static async start(
+    dataDir: string,
+    options: { port?: number; extraArgs?: readonly string[] } = {},
+  ): Promise<BackendProcess> {
+    const port = options.port ?? (await freePort());
+    const backend = new BackendProcess(port, dataDir, options.extraArgs ?? []);
     await backend.resume();
     return backend;
   }
@@ -47,7 +55,16 @@ export class BackendProcess {
     if (this.child) return;
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'src/main.ts', '--port', String(this.port), '--data', this.dataDir],
+      [
+        '--import',
+        'tsx',
+        'src/main.ts',
+        '--port',
+        String(this.port),
+        '--data',
+        this.dataDir,
+        ...this.extraArgs,
+      ],
       { cwd: BACKEND_DIR, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
     );
     this.child = child;

@@ -1,4 +1,4 @@
-import { firstPage, listAll } from '../support/api.js';
+import { listAll } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 import { textsOfList } from '../support/list.js';
 
@@ -8,9 +8,9 @@ test('the catalogue lists the products; the cart makes one line of 7, shows it a
   app,
 }) => {
   const user = await app.newUser('cart');
-  // The app asks for the product list without parameters, so it gets the backend's first page.
-  const products = await firstPage('products', user.token);
-  expect(products.length).toBeGreaterThan(0);
+  // Every product of the backend, over all its pages.
+  const products = await listAll('products', user.token);
+  expect(products.length).toBeGreaterThan(30);
   const first = products[0]!;
   const title = first.title as string;
   const price = BigInt(first.price as number);
