@@ -223,27 +223,31 @@ export function createApp(store: Store): Hono<Env> {
   const app = new Hono<Env>();
 
   app.use(async (c, next) => {
-    if (c.req.method === 'OPTIONS') {
-      c.res = new Response(null, { status: 204 });
-    } else {
+    if (c.req.method !== 'OPTIONS') {
+      // Set before the handler runs, so that every answer made from the context carries them.
+      c.header('Access-Control-Allow-Origin', '*');
+      c.header('Cache-Control', 'no-store');
       c.set('user', authenticate(store, c.req.header('authorization')));
       await next();
+      return;
     }
-    const h = c.res.headers;
-    h.set('Access-Control-Allow-Origin', '*');
-    h.set('Cache-Control', 'no-store');
-    if (c.req.method === 'OPTIONS') {
-      h.set('Access-Control-Allow-Methods', 'GET, HEAD, POST, PUT, PATCH, DELETE');
-      const asked = (c.req.header('access-control-request-headers') ?? '')
-        .split(',')
-        .map((s) => s.trim().toLowerCase())
-        .filter((s) => /^[A-Za-z0-9!#$%&'*+.^_`|~-]+$/.test(s));
-      const allowed = new Set(['authorization', 'content-type', ...asked]);
-      h.set('Access-Control-Allow-Headers', [...allowed].join(', '));
-      h.set('Access-Control-Max-Age', '86400');
-      h.delete('Content-Type');
-      h.append('Vary', 'Access-Control-Request-Headers');
-    }
+    const asked = (c.req.header('access-control-request-headers') ?? '')
+      .split(',')
+      .map((s) => s.trim().toLowerCase())
+      .filter((s) => /^[a-z0-9!#$%&'*+.^_`|~-]+$/.test(s));
+    return new Response(null, {
+      status: 204,
+      headers: {
+        'Access-Control-Allow-Origin': '*',
+        'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE',
+        'Access-Control-Allow-Headers': [
+          ...new Set(['authorization', 'content-type', ...asked]),
+        ].join(', '),
+        'Access-Control-Max-Age': '86400',
+        'Cache-Control': 'no-store',
+        Vary: 'Access-Control-Request-Headers',
+      },
+    });
   });
 
   app.get('/api/health', (c) => c.json({ code: 200, data: {}, message: 'API is healthy.' }));
