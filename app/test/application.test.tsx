@@ -1,0 +1,92 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { useCustomTheme, type CustomTheme } from 'tovira_uikit';
+
+import { goBack, navigationRef, push, replaceAll } from '../presentation/navigation';
+import { Application } from '../presentation/widgets/application';
+import {
+  currentRoute,
+  designWindow,
+  doubleWidthWindow,
+  renderWithApp,
+  setWindow,
+  stackRouteNames,
+} from '../test-utils/render';
+
+const passwordParams = {
+  firstname: 'Анна',
+  secondname: 'Петровна',
+  lastname: 'Иванова',
+  dateBirthday: '01.02.1990',
+  gender: 'Женский',
+  email: 'anna@example.com',
+};
+
+describe('Application', () => {
+  it('shows nothing while the window size is unknown, then the login screen', () => {
+    setWindow({ width: 0, height: 0 });
+    render(<Application />);
+    expect(screen.toJSON()).toBeNull();
+    setWindow(designWindow);
+    expect(screen.getByRole('button', { name: 'Далее' })).toBeTruthy();
+    expect(currentRoute()?.name).toBe('LoginPage');
+  });
+
+  it('builds a new theme when the window size changes, and keeps the screen stack', () => {
+    const seen: CustomTheme[] = [];
+    function ThemeProbe() {
+      const theme = useCustomTheme();
+      if (seen.at(-1) !== theme) seen.push(theme);
+      return null;
+    }
+    renderWithApp(<ThemeProbe />);
+    act(() => push('SignupPage'));
+    expect(seen).toHaveLength(1);
+    expect(seen[0]!.styles.textRegular15.fontSize).toBe(15);
+
+    setWindow(doubleWidthWindow);
+    expect(seen).toHaveLength(2);
+    expect(seen[1]).not.toBe(seen[0]);
+    expect(seen[1]!.styles.textRegular15.fontSize).toBe(30);
+    expect(stackRouteNames()).toEqual(['TestHost', 'SignupPage']);
+
+    // The same size again is no change: the theme stays.
+    setWindow(doubleWidthWindow);
+    expect(seen).toHaveLength(2);
+  });
+});
+
+describe('navigation', () => {
+  it('pushes a screen with its parameters and goes back', () => {
+    renderWithApp('LoginPage');
+    act(() => push('PasswordPage', passwordParams));
+    expect(currentRoute()).toEqual({ name: 'PasswordPage', params: passwordParams });
+    act(() => goBack());
+    expect(stackRouteNames()).toEqual(['LoginPage']);
+    // Nothing below the first screen: going back again changes nothing.
+    act(() => goBack());
+    expect(stackRouteNames()).toEqual(['LoginPage']);
+  });
+
+  it('replaces the whole stack with one new screen instance each time', () => {
+    renderWithApp('LoginPage');
+    act(() => push('SignupPage'));
+    act(() => replaceAll('PasswordPage', passwordParams));
+    expect(stackRouteNames()).toEqual(['PasswordPage']);
+    const firstKey = navigationRef.getCurrentRoute()?.key;
+    act(() => replaceAll('PasswordPage', { ...passwordParams, email: 'b@example.com' }));
+    expect(stackRouteNames()).toEqual(['PasswordPage']);
+    expect(navigationRef.getCurrentRoute()?.key).not.toBe(firstKey);
+    expect(currentRoute()?.params).toEqual({ ...passwordParams, email: 'b@example.com' });
+  });
+
+  it('ignores calls while no navigator is mounted', () => {
+    setWindow({ width: 0, height: 0 });
+    render(<Application />);
+    expect(navigationRef.isReady()).toBe(false);
+    expect(() => {
+      push('SignupPage');
+      replaceAll('LoginPage');
+      goBack();
+    }).not.toThrow();
+  });
+});
