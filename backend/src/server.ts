@@ -55,13 +55,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     url: originOf(host, port),
     close() {
       closing ??= new Promise<void>((resolve) => {
+        // Requests still running get a moment to finish their answer.
+        const timer = setTimeout(() => server.closeAllConnections(), 1000);
         server.close(() => {
+          clearTimeout(timer);
           store.close();
           resolve();
         });
         server.closeIdleConnections();
-        // Requests still running get a moment to finish their answer.
-        setTimeout(() => server.closeAllConnections(), 1000).unref();
       });
       return closing;
     },
