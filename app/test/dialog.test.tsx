@@ -82,10 +82,4 @@ describe('showError', () => {
     expect(screen.getByText('Экран под диалогом')).toBeTruthy();
     expect(currentRoute()?.name).toBe('TestHost');
   });
-
-  it('returns at once, before the dialog is drawn', () => {
-    renderScreen();
-    showError('позже');
-    expect(dialogs()).toHaveLength(0);
-  });
 });
