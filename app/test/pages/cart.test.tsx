@@ -5,10 +5,12 @@ import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './fake_backend';
 import {
+  dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
   logIn,
   setUpFakeBackend,
+  settleLists,
   waitForHeld,
   waitForRequests,
 } from './harness';
@@ -50,6 +52,8 @@ function orderButton() {
 }
 
 describe('CartPage', () => {
+  afterEach(settleLists);
+
   it('puts 7 of the first product in the cart and shows that product with the sum', async () => {
     await openCartFromCatalogue();
 
@@ -133,7 +137,7 @@ describe('CartPage', () => {
 
     expect(await findErrorDialog('В каталоге нет товаров')).toBeOnTheScreen();
     expect(screen.getByText('0 ₽', underDialog)).toBeOnTheScreen();
-    await user.press(screen.getByRole('button', { name: 'Dismiss' }));
+    await dismissErrorDialog(user);
     await user.press(orderButton());
     await findErrorDialog('Корзина пуста');
     expect(fake.backend.requests.map((request) => request.route)).toEqual(['products']);
@@ -220,6 +224,30 @@ describe('CartPage', () => {
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(screen.getByRole('tab', { name: 'Каталог', selected: true })).toBeOnTheScreen();
     expect(errorDialogs()).toHaveLength(0);
+  });
+
+  it('leaves a cart opened anew alone when the order of the one closed is answered', async () => {
+    const user = await openCartFromCatalogue();
+    await screen.findByText('7 штук');
+    const order = jest.spyOn(services.useCase, 'createOrder');
+    try {
+      fake.backend.hold('createOrder');
+      await user.press(orderButton());
+      await waitForHeld(fake.backend, 'createOrder');
+      act(() => navigationRef.goBack());
+      await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
+      await user.press(screen.getByRole('button', { name: 'В корзину' }));
+      await waitForRequests(fake.backend, 'addCart', 2);
+
+      act(() => fake.backend.release('createOrder'));
+      await act(async () => {
+        await order.mock.results[0]?.value;
+      });
+    } finally {
+      order.mockRestore();
+    }
+    expect(stackRouteNames()).toEqual(['TabbarPage', 'CartPage']);
+    expect(await screen.findByText('7 штук')).toBeOnTheScreen();
   });
 
   it.each([

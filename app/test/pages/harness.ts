@@ -1,5 +1,5 @@
 /** What every screen test file shares: the fake backend the app talks to, and a few queries. */
-import { screen, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { AuthModel } from 'tovira_query';
 
 import { services } from '../../services';
@@ -16,7 +16,12 @@ export function setUpFakeBackend(): { readonly backend: FakeBackend } {
     holder.backend = await FakeBackend.start();
     process.env.EXPO_PUBLIC_BACKEND_ORIGIN = holder.backend.origin;
   });
-  afterEach(() => holder.backend?.reset());
+  afterEach(async () => {
+    // A list renders its cells in batches on a timer; let the last batch land inside act.
+    process.stdout.write('HARNESS ' + Date.now() + '\n');
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    holder.backend?.reset();
+  });
   afterAll(async () => {
     await holder.backend?.close();
   });
@@ -26,6 +31,15 @@ export function setUpFakeBackend(): { readonly backend: FakeBackend } {
       return holder.backend;
     },
   };
+}
+
+/**
+ * A list renders its cells in batches on a timer. Run after each test of a describe block (so
+ * before the testing library's own cleanup, which waits outside act), it lets the last batch land
+ * inside act instead of warning.
+ */
+export async function settleLists(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 }
 
 /** Logs the app in through its own use case, as the login screen would. */
@@ -38,6 +52,12 @@ export function logIn(email: string, password: string): Promise<AuthModel> {
 /** The error dialog with this message, once it is open. */
 export function findErrorDialog(message: string) {
   return screen.findByRole('alertdialog', { name: `Произошла ошибка. ${message}` });
+}
+
+/** Closes the error dialog on top by a tap outside it, as the user does. */
+export async function dismissErrorDialog(user: ReturnType<typeof userEvent.setup>): Promise<void> {
+  const scrims = screen.getAllByRole('button', { name: 'Dismiss' });
+  await user.press(scrims[scrims.length - 1]!);
 }
 
 /** Every open error dialog. */

@@ -2,7 +2,13 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../presentation/navigation';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import { errorDialogs, findErrorDialog, setUpFakeBackend, waitForRequests } from './harness';
+import {
+  dismissErrorDialog,
+  errorDialogs,
+  findErrorDialog,
+  setUpFakeBackend,
+  waitForRequests,
+} from './harness';
 
 const fake = setUpFakeBackend();
 
@@ -54,6 +60,7 @@ describe('LoginPage', () => {
 
     expect(await findErrorDialog('Failed to authenticate.')).toBeOnTheScreen();
     expect(currentRoute()?.name).toBe('LoginPage');
+    await dismissErrorDialog(user);
     expect(fields().email).toHaveDisplayValue(' nobody@mail.ru ');
     expect(fields().password).toHaveDisplayValue('wrong pass');
     // Sent untrimmed: only the backend judges what was typed.

@@ -4,7 +4,13 @@ import { navigationRef, type RootStackParamList } from '../../presentation/navig
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { FakeBackend, Route } from './fake_backend';
-import { errorDialogs, findErrorDialog, setUpFakeBackend, waitForRequests } from './harness';
+import {
+  dismissErrorDialog,
+  errorDialogs,
+  findErrorDialog,
+  setUpFakeBackend,
+  waitForRequests,
+} from './harness';
 
 const fake = setUpFakeBackend();
 
@@ -190,6 +196,7 @@ describe('PasswordPage', () => {
       expect(await findErrorDialog(message)).toBeOnTheScreen();
       expect(fake.backend.requests.map((request) => request.route)).toEqual(sent);
       expect(currentRoute()?.name).toBe('PasswordPage');
+      await dismissErrorDialog(user);
       expect(screen.getByLabelText('Новый Пароль')).toHaveDisplayValue('password1');
       expect(screen.getByLabelText('Повторите пароль')).toHaveDisplayValue(second ?? 'password1');
     },
@@ -202,14 +209,13 @@ describe('PasswordPage', () => {
     await fillPasswords(user, 'password1');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
     await findErrorDialog('Failed to authenticate.');
+    await dismissErrorDialog(user);
 
     fake.backend.allow('login');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
     // The account exists now, so the repeated sign-up is refused and nothing follows it.
-    await waitFor(() => expect(errorDialogs()).toHaveLength(2));
-    expect(screen.getAllByRole('alertdialog')[1]).toHaveAccessibleName(
-      'Произошла ошибка. Failed to create record.',
-    );
+    expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
+    expect(errorDialogs()).toHaveLength(1);
     expect(fake.backend.requests.map((request) => request.route)).toEqual([
       'signup',
       'login',

@@ -5,10 +5,12 @@ import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './fake_backend';
 import {
+  dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
   logIn,
   setUpFakeBackend,
+  settleLists,
   waitForHeld,
   waitForRequests,
 } from './harness';
@@ -40,6 +42,8 @@ beforeEach(async () => {
 });
 
 describe('TabbarPage', () => {
+  afterEach(settleLists);
+
   it.each([
     { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'products' },
     {
@@ -103,6 +107,8 @@ describe('TabbarPage', () => {
 });
 
 describe('HomePage and CatalogPage', () => {
+  afterEach(settleLists);
+
   it.each([0, 1])(
     'tab %i lists every product with its title, type and price, in the backend order',
     async (index) => {
@@ -172,6 +178,8 @@ describe('HomePage and CatalogPage', () => {
 });
 
 describe('ProjectsPage', () => {
+  afterEach(settleLists);
+
   it('lists every project by its title under the header', async () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     expect(await screen.findByText('Свитер с оленями')).toBeOnTheScreen();
@@ -185,7 +193,8 @@ describe('ProjectsPage', () => {
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     await findErrorDialog('Failed to list records.');
-    expect(screen.queryAllByText('Прошло 2 дня')).toHaveLength(0);
+    expect(screen.queryAllByText('Прошло 2 дня', { includeHiddenElements: true })).toHaveLength(0);
+    await dismissErrorDialog(user);
     await user.press(screen.getByRole('button', { name: 'Создать' }));
     await waitFor(() => expect(currentRoute()?.name).toBe('CreateProjectPage'));
   });
@@ -202,6 +211,8 @@ describe('ProjectsPage', () => {
 });
 
 describe('ProfilePage', () => {
+  afterEach(settleLists);
+
   it('shows the first name and e-mail of the login, and its three entries do nothing', async () => {
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
@@ -240,6 +251,8 @@ describe('ProfilePage', () => {
 });
 
 describe('an answer that comes after its screen is gone', () => {
+  afterEach(settleLists);
+
   it.each([
     { from: 'Главная', route: 'products' },
     { from: 'Каталог', route: 'products' },
