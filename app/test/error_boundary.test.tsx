@@ -220,3 +220,39 @@ describe('a failed activation', () => {
     expect(plugin.reportUnhandledException).not.toHaveBeenCalled();
   });
 });
+
+describe('what is kept of a thrown value', () => {
+  const hostile = new Error('hostile');
+  Object.defineProperty(hostile, 'name', {
+    get() {
+      throw new Error('no name');
+    },
+  });
+  it.each([
+    { name: 'a number', value: 42, report: { name: 'number', message: '42', stack: undefined } },
+    {
+      name: 'undefined',
+      value: undefined,
+      report: { name: 'undefined', message: 'undefined', stack: undefined },
+    },
+    {
+      name: 'a plain object holding a secret',
+      value: { headers: { Authorization: 'Bearer x' } },
+      report: { name: 'object', message: '[object Object]', stack: undefined },
+    },
+    {
+      name: 'an error whose name cannot be read',
+      value: hostile,
+      report: { name: 'Error', message: '(an error that could not be read)', stack: undefined },
+    },
+  ])('of $name', ({ value, report }) => {
+    const lines: string[] = [];
+    const boundary = new ErrorBoundary(
+      analytics,
+      () => [],
+      (text) => lines.push(text),
+    );
+    expect(boundary.handle(value)).toEqual(report);
+    expect(lines).toHaveLength(1);
+  });
+});

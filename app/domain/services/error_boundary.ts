@@ -11,17 +11,25 @@ const scrubbed = '[scrubbed]';
  * password).
  */
 export function describeError(error: unknown, secrets: readonly string[]): ErrorReport {
-  let name: string;
-  let message: string;
+  let name = 'Error';
+  let message = '';
   let stack: string | undefined;
-  if (error instanceof Error) {
-    name = typeof error.name === 'string' && error.name !== '' ? error.name : 'Error';
-    message = typeof error.message === 'string' ? error.message : '';
-    stack = typeof error.stack === 'string' ? error.stack : undefined;
-  } else {
-    name = error === null ? 'null' : typeof error;
-    // A thrown object may be anything, e.g. a request's config: only a text is kept as it is.
-    message = typeof error === 'string' ? error : Object.prototype.toString.call(error);
+  try {
+    if (error instanceof Error) {
+      name = typeof error.name === 'string' && error.name !== '' ? error.name : 'Error';
+      message = typeof error.message === 'string' ? error.message : '';
+      stack = typeof error.stack === 'string' ? error.stack : undefined;
+    } else if ((typeof error === 'object' && error !== null) || typeof error === 'function') {
+      // A thrown object may be anything, e.g. a request's config: none of its contents is kept.
+      name = 'object';
+      message = Object.prototype.toString.call(error);
+    } else {
+      name = error === null ? 'null' : typeof error;
+      message = String(error);
+    }
+  } catch {
+    // An error whose fields cannot be read is still reported, as what it is.
+    message = '(an error that could not be read)';
   }
   const scrub = (text: string) =>
     secrets.reduce(
