@@ -12,6 +12,7 @@ import { FakeBackend } from './fake_backend';
  */
 export function setUpFakeBackend(): { readonly backend: FakeBackend } {
   const holder: { backend?: FakeBackend } = {};
+  const origin = process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
   beforeAll(async () => {
     holder.backend = await FakeBackend.start();
     process.env.EXPO_PUBLIC_BACKEND_ORIGIN = holder.backend.origin;
@@ -23,6 +24,8 @@ export function setUpFakeBackend(): { readonly backend: FakeBackend } {
     holder.backend?.reset();
   });
   afterAll(async () => {
+    if (origin === undefined) delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+    else process.env.EXPO_PUBLIC_BACKEND_ORIGIN = origin;
     await holder.backend?.close();
   });
   return {
