@@ -14,6 +14,9 @@ export function ProfilePage() {
   const firstname = record?.firstname ?? '';
   const email = record?.email ?? '';
 
+  // An empty value still takes its line, so the entries below stay where they are.
+  const name = theme.styles.title1ExtraBold24;
+  const mail = theme.styles.textRegular15;
   const entry = theme.styles.textMedium15Old;
   const entries = [
     { text: 'Политика конфиденциальности', color: theme.palette.textSecondary },
@@ -28,10 +31,10 @@ export function ProfilePage() {
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(74) },
       ]}
     >
-      <Text style={[theme.styles.title1ExtraBold24, { color: theme.palette.textPrimary }]}>
+      <Text style={[name, { color: theme.palette.textPrimary, minHeight: name.lineHeight }]}>
         {firstname}
       </Text>
-      <Text style={[theme.styles.textRegular15, { color: theme.palette.textPrimary }]}>
+      <Text style={[mail, { color: theme.palette.textPrimary, minHeight: mail.lineHeight }]}>
         {email}
       </Text>
       <View style={[styles.entries, { marginTop: h(328) }]}>
