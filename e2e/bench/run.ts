@@ -1,0 +1,190 @@
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from '@playwright/test';
+import { BackendProcess } from '../harness/backend.js';
+import { serveStatic } from '../harness/static_server.js';
+import { buildAppExport, expoExportWeb } from '../harness/web_export.js';
+import { launchChromium } from './browser.js';
+import { benchBundle } from './bundle.js';
+import {
+  frameSummary,
+  heapAfterGc,
+  openLoggedIn,
+  scrollFrames,
+  tapToFirstCard,
+} from './catalogue.js';
+import { benchColdStart } from './cold_start.js';
+import { MINIMAL_TEXT, writeMinimalApp } from './minimal_app.js';
+import { formatTable, type BenchRow } from './report.js';
+import { benchRequestPath } from './request_path.js';
+import { ratios, summarize } from './stats.js';
+
+const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
+const DEMO = {
+  email: 'demo@tovira.local',
+  password: process.env.TOVIRA_DEMO_PASSWORD ?? 'tovira-demo',
+};
+const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
+const SIZES = [100, 1_000, 10_000] as const;
+
+function log(text: string): void {
+  process.stderr.write(`[bench] ${text}\n`);
+}
+
+async function firstTitle(origin: string): Promise<string> {
+  const res = await fetch(`${origin}/api/collections/products/records?perPage=1`);
+  const body = (await res.json()) as { items: { title: string }[] };
+  return body.items[0]!.title;
+}
+
+/**
+ * Catalogue scale and scrolling. The app's build names one backend origin, so each catalogue
+ * size gets a fresh backend on that same port, seeded with that many products.
+ */
+async function benchCatalogue(
+  browser: Browser,
+  appUrl: string,
+  backend: BackendProcess,
+  work: string,
+): Promise<BenchRow[]> {
+  const times = new Map<number, number[]>();
+  const heaps = new Map<number, number[]>();
+  let scrollRuns: number[][] = [];
+  let current = backend;
+  for (const size of SIZES) {
+    await current.stop();
+    current = await BackendProcess.start(join(work, `data-${size}`), {
+      port: backend.port,
+      extraArgs: ['--seed-products', String(size)],
+    });
+    log(`catalogue of ${size} products`);
+    const title = await firstTitle(current.origin);
+    const app = await openLoggedIn(browser, appUrl, DEMO);
+    try {
+      await tapToFirstCard(app.page, title);
+      const t: number[] = [];
+      const h: number[] = [];
+      for (let i = 0; i < RUNS; i++) {
+        t.push(await tapToFirstCard(app.page, title));
+        // Let the list settle (the rest of its first window) before the heap is read.
+        await app.page.waitForTimeout(1_000);
+        h.push(await heapAfterGc(app));
+      }
+      times.set(size, t);
+      heaps.set(size, h);
+      if (size === 1_000) {
+        log('scrolling the 1,000-product catalogue');
+        scrollRuns = [];
+        for (let i = 0; i < RUNS; i++) {
+          await tapToFirstCard(app.page, title);
+          await app.page.waitForTimeout(500);
+          scrollRuns.push(await scrollFrames(app.page, title, 160));
+        }
+      }
+    } finally {
+      await app.context.close();
+    }
+  }
+  await current.stop();
+  const small = SIZES[0];
+  const large = SIZES[SIZES.length - 1];
+  const rows: BenchRow[] = [];
+  for (const size of SIZES.slice(1)) {
+    const timeRatio = summarize(ratios(times.get(size)!, times.get(small)!));
+    rows.push({
+      benchmark: `catalogue ${size.toLocaleString('en')} vs ${small}`,
+      measure: 'tab tap → first card drawn',
+      unit: 'ms',
+      app: summarize(times.get(size)!),
+      baseline: { label: `${small} products`, ...summarize(times.get(small)!) },
+      ratio: timeRatio,
+      target: size === large ? '≤ 2 ×' : '(for reference)',
+      met: size !== large || timeRatio.median <= 2,
+    });
+    const heapRatio = summarize(ratios(heaps.get(size)!, heaps.get(small)!));
+    rows.push({
+      benchmark: `catalogue ${size.toLocaleString('en')} vs ${small}`,
+      measure: 'JS heap after GC, list shown',
+      unit: 'MiB',
+      app: summarize(heaps.get(size)!),
+      baseline: { label: `${small} products`, ...summarize(heaps.get(small)!) },
+      ratio: heapRatio,
+      target: size === large ? '≤ 4 ×' : '(for reference)',
+      met: size !== large || heapRatio.median <= 4,
+    });
+  }
+  const frames = frameSummary(scrollRuns);
+  rows.push({
+    benchmark: 'scrolling 1,000 products',
+    measure: 'p95 frame time, scroll to the end',
+    unit: 'ms',
+    app: frames.p95,
+    target: '< 25 ms',
+    met: frames.p95.median < 25,
+    note: `160 px per frame; about ${frames.frames} frames per run`,
+  });
+  return rows;
+}
+
+async function main(): Promise<void> {
+  const work = await mkdtemp(join(tmpdir(), 'tovira-bench-'));
+  const stops: (() => Promise<unknown>)[] = [];
+  try {
+    await mkdir(RESULTS_DIR, { recursive: true });
+    const backend = await BackendProcess.start(join(work, 'data'));
+    stops.push(() => backend.stop());
+    log(`building the app's web export against ${backend.origin}`);
+    const appDir = join(work, 'app-web');
+    await buildAppExport(backend.origin, appDir, join(work, 'app-export.log'));
+    log('building the minimal Expo app');
+    const minimalProject = join(work, 'minimal');
+    const minimalDir = join(minimalProject, 'dist');
+    await writeMinimalApp(minimalProject);
+    await expoExportWeb({
+      projectDir: minimalProject,
+      outDir: minimalDir,
+      logFile: join(work, 'minimal-export.log'),
+    });
+    const appSite = await serveStatic(appDir);
+    stops.push(() => appSite.close());
+    const minimalSite = await serveStatic(minimalDir);
+    stops.push(() => minimalSite.close());
+    const browser = await launchChromium();
+    stops.push(() => browser.close());
+
+    const rows: BenchRow[] = [];
+    log('cold start');
+    rows.push(
+      await benchColdStart(
+        browser,
+        { url: appSite.origin, text: 'Добро пожаловать!' },
+        { url: minimalSite.origin, text: MINIMAL_TEXT },
+        RUNS,
+      ),
+    );
+    rows.push(await benchBundle(appDir, minimalDir));
+    log('request path');
+    rows.push(await benchRequestPath(backend.origin, RUNS));
+    rows.push(...(await benchCatalogue(browser, appSite.origin, backend, work)));
+
+    const table = formatTable(rows);
+    process.stdout.write(`\n${table}\n`);
+    const stamp = new Date().toISOString().replace(/[:.]/g, '-');
+    const file = join(RESULTS_DIR, `bench-${stamp}.json`);
+    const meta = { date: new Date().toISOString(), runs: RUNS, node: process.version };
+    await writeFile(file, `${JSON.stringify({ ...meta, rows }, null, 2)}\n`);
+    process.stdout.write(`\nwritten to ${file}\n`);
+  } finally {
+    for (const stop of stops.reverse()) await stop().catch(() => undefined);
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  process.stderr.write(
+    `${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`,
+  );
+  process.exitCode = 1;
+});
