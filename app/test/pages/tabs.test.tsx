@@ -1,4 +1,5 @@
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 
 import { navigationRef } from '../../presentation/navigation';
 import { services } from '../../services';
@@ -157,7 +158,7 @@ describe('HomePage and CatalogPage', () => {
     expect(errorDialogs()).toHaveLength(0);
   });
 
-  it('builds only the visible cards of a catalogue of 10,000 products', async () => {
+  it('builds only the visible cards of a catalogue of 10,000 products, and more on scrolling', async () => {
     fake.backend.seedProducts(
       Array.from({ length: 10_000 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
     );
@@ -165,6 +166,31 @@ describe('HomePage and CatalogPage', () => {
     expect(await screen.findByText('Товар 0', {}, { timeout: 10_000 })).toBeOnTheScreen();
     expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
     expect(screen.queryByText('Товар 9999')).toBeNull();
+
+    // The test renderer lays nothing out, so the list is told its size and each card's, 100 high.
+    const [list] = screen
+      .UNSAFE_getByType(FlatList)
+      .findAll((node) => node.type === 'RCTScrollView');
+    if (list === undefined) throw new Error('the catalogue list has no scroll view');
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } } });
+    fireEvent(list, 'contentSizeChange', 375, 1_000_000);
+    list
+      .findAll((node) => typeof node.type === 'string' && node.props.onFocusCapture !== undefined)
+      .forEach((cell, index) =>
+        fireEvent(cell, 'layout', {
+          nativeEvent: { layout: { x: 0, y: index * 100, width: 335, height: 100 } },
+        }),
+      );
+    const offset = 5_000 * 100;
+    fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: 375, height: 1_000_000 },
+        layoutMeasurement: { width: 375, height: 500 },
+      },
+    });
+    await waitFor(() => expect(screen.getAllByText(/^Товар 50\d\d$/).length).toBeGreaterThan(0));
+    expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
   }, 20_000);
 
   it('opens the cart from the catalogue while the products are still on their way', async () => {
