@@ -28,6 +28,8 @@ const DEMO = {
 };
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SIZES = [100, 1_000, 10_000] as const;
+// Scroll speeds in px per frame: a brisk scroll (about 4,800 px/s) and a hard fling (9,600 px/s).
+const SCROLL_STEPS = [80, 160] as const;
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -51,7 +53,7 @@ async function benchCatalogue(
 ): Promise<BenchRow[]> {
   const times = new Map<number, number[]>();
   const heaps = new Map<number, number[]>();
-  let scrollRuns: number[][] = [];
+  const scrollRuns = new Map<number, number[][]>();
   let current = backend;
   for (const size of SIZES) {
     await current.stop();
@@ -75,12 +77,15 @@ async function benchCatalogue(
       times.set(size, t);
       heaps.set(size, h);
       if (size === 1_000) {
-        log('scrolling the 1,000-product catalogue');
-        scrollRuns = [];
-        for (let i = 0; i < RUNS; i++) {
-          await tapToFirstCard(app.page, title);
-          await app.page.waitForTimeout(500);
-          scrollRuns.push(await scrollFrames(app.page, title, 160));
+        for (const step of SCROLL_STEPS) {
+          log(`scrolling the 1,000-product catalogue, ${step} px per frame`);
+          const runs: number[][] = [];
+          for (let i = 0; i < RUNS; i++) {
+            await tapToFirstCard(app.page, title);
+            await app.page.waitForTimeout(500);
+            runs.push(await scrollFrames(app.page, title, step));
+          }
+          scrollRuns.set(step, runs);
         }
       }
     } finally {
@@ -115,16 +120,18 @@ async function benchCatalogue(
       met: size !== large || heapRatio.median <= 4,
     });
   }
-  const frames = frameSummary(scrollRuns);
-  rows.push({
-    benchmark: 'scrolling 1,000 products',
-    measure: 'p95 frame time, scroll to the end',
-    unit: 'ms',
-    app: frames.p95,
-    target: '< 25 ms',
-    met: frames.p95.median < 25,
-    note: `160 px per frame; about ${frames.frames} frames per run`,
-  });
+  for (const step of SCROLL_STEPS) {
+    const frames = frameSummary(scrollRuns.get(step)!);
+    rows.push({
+      benchmark: `scrolling 1,000 products, ${step} px/frame`,
+      measure: 'p95 frame time, scroll to the end',
+      unit: 'ms',
+      app: frames.p95,
+      target: '< 25 ms',
+      met: frames.p95.median < 25,
+      note: `about ${frames.frames} frames per run; an idle page draws every 16.7 ms here`,
+    });
+  }
   return rows;
 }
 

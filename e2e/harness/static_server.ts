@@ -49,6 +49,14 @@ function localPath(root: string, urlPath: string): string | null {
   return path === root || path.startsWith(root + sep) ? path : null;
 }
 
+// Bundles and assets carry a content hash in their names, so a browser may keep them; the page
+// itself is asked for afresh, as a static host for such exports would do.
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+function cacheControl(path: string): string {
+  return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 function send(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(text);
 }
@@ -72,10 +80,19 @@ export async function serveStatic(rootDir: string, port = 0): Promise<StaticServ
       else return send(res, 404, 'Not found');
     }
     const info = await stat(path);
+    const modified = new Date(Math.floor(info.mtimeMs / 1000) * 1000);
+    const since = Date.parse(req.headers['if-modified-since'] ?? '');
+    const headers = {
+      'Cache-Control': cacheControl(path),
+      'Last-Modified': modified.toUTCString(),
+    };
+    if (!Number.isNaN(since) && since >= modified.getTime()) {
+      return void res.writeHead(304, headers).end();
+    }
     res.writeHead(200, {
+      ...headers,
       'Content-Type': TYPES[extname(path).toLowerCase()] ?? 'application/octet-stream',
       'Content-Length': info.size,
-      'Cache-Control': 'no-cache',
     });
     if (req.method === 'HEAD') return void res.end();
     createReadStream(path).pipe(res);

@@ -11,15 +11,22 @@ import { call } from './support/api.js';
 function rawGet(
   origin: string,
   path: string,
-): Promise<{ status: number; type: string; body: string }> {
+  headers: Record<string, string> = {},
+): Promise<{ status: number; type: string; cache: string; modified: string; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
-    const req = request({ hostname, port, path, method: 'GET' }, (res) => {
+    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (chunk: string) => (body += chunk));
       res.on('end', () =>
-        done({ status: res.statusCode ?? 0, type: res.headers['content-type'] ?? '', body }),
+        done({
+          status: res.statusCode ?? 0,
+          type: res.headers['content-type'] ?? '',
+          cache: res.headers['cache-control'] ?? '',
+          modified: res.headers['last-modified'] ?? '',
+          body,
+        }),
       );
     });
     req.on('error', fail);
@@ -37,6 +44,7 @@ test.describe('static server', () => {
     await mkdir(join(root, '_expo'), { recursive: true });
     await writeFile(join(root, 'index.html'), '<!doctype html><p>app</p>');
     await writeFile(join(root, '_expo', 'entry.js'), 'console.log(1)');
+    await writeFile(join(root, '_expo', 'main-67578aa98fd3b133b252ed719bf1d660.js'), '1');
     await writeFile(join(base, 'secret.txt'), 'outside the root');
     server = await serveStatic(root);
   });
@@ -47,9 +55,28 @@ test.describe('static server', () => {
   });
 
   const cases = [
-    { path: '/', status: 200, type: 'text/html', body: '<p>app</p>' },
-    { path: '/_expo/entry.js', status: 200, type: 'text/javascript', body: 'console.log(1)' },
-    { path: '/catalog/deep/route', status: 200, type: 'text/html', body: '<p>app</p>' },
+    { path: '/', status: 200, type: 'text/html', body: '<p>app</p>', cache: 'no-cache' },
+    {
+      path: '/_expo/entry.js',
+      status: 200,
+      type: 'text/javascript',
+      body: 'console.log(1)',
+      cache: 'no-cache',
+    },
+    {
+      path: '/_expo/main-67578aa98fd3b133b252ed719bf1d660.js',
+      status: 200,
+      type: 'text/javascript',
+      body: '1',
+      cache: 'immutable',
+    },
+    {
+      path: '/catalog/deep/route',
+      status: 200,
+      type: 'text/html',
+      body: '<p>app</p>',
+      cache: 'no-cache',
+    },
     { path: '/_expo/missing.js', status: 404, type: 'text/plain', body: 'Not found' },
     { path: '/../secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
     { path: '/%2e%2e/secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
@@ -61,8 +88,16 @@ test.describe('static server', () => {
       expect(res.status).toBe(c.status);
       expect(res.type).toContain(c.type);
       expect(res.body).toContain(c.body);
+      if ('cache' in c) expect(res.cache).toContain(c.cache);
     });
   }
+
+  test('a file not changed since the given date answers 304 without a body', async () => {
+    const first = await rawGet(server.origin, '/');
+    const again = await rawGet(server.origin, '/', { 'If-Modified-Since': first.modified });
+    expect(again.status).toBe(304);
+    expect(again.body).toBe('');
+  });
 });
 
 test.describe('chromium lookup', () => {
