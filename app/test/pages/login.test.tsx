@@ -1,7 +1,13 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { navigationRef } from '../../presentation/navigation';
-import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
+import {
+  currentRoute,
+  doubleWidthWindow,
+  renderWithApp,
+  setWindow,
+  stackRouteNames,
+} from '../../test-utils/render';
 import {
   dismissErrorDialog,
   errorDialogs,
@@ -100,6 +106,17 @@ describe('LoginPage', () => {
     await waitForRequests(fake.backend, 'login', 2);
     await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
     expect(errorDialogs()).toHaveLength(0);
+  });
+
+  it('keeps both fields as typed when a resize rebuilds the screen', async () => {
+    const user = userEvent.setup();
+    renderWithApp('LoginPage');
+    await user.type(fields().email, 'anna@mail.ru');
+    await user.type(fields().password, 'secret');
+    setWindow(doubleWidthWindow);
+
+    expect(fields().email).toHaveDisplayValue('anna@mail.ru');
+    expect(fields().password).toHaveDisplayValue('secret');
   });
 
   it('opens the profile creation screen and comes back to the fields as they were', async () => {
