@@ -24,6 +24,9 @@ const catalogue: ProductSeed[] = [
   { title: 'Куртка демисезонная', price: 12000, type: 'Верхняя одежда' },
 ];
 
+/** What the test renderer's tree walk hands over for each node. */
+type RenderedNode = { type: unknown; props: Record<string, unknown> };
+
 const tabNames = ['Главная', 'Каталог', 'Проекты', 'Профиль'] as const;
 
 function tab(name: (typeof tabNames)[number]) {
@@ -170,13 +173,16 @@ describe('HomePage and CatalogPage', () => {
     // The test renderer lays nothing out, so the list is told its size and each card's, 100 high.
     const [list] = screen
       .UNSAFE_getByType(FlatList)
-      .findAll((node) => node.type === 'RCTScrollView');
+      .findAll((node: RenderedNode) => node.type === 'RCTScrollView');
     if (list === undefined) throw new Error('the catalogue list has no scroll view');
     fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 375, height: 500 } } });
     fireEvent(list, 'contentSizeChange', 375, 1_000_000);
     list
-      .findAll((node) => typeof node.type === 'string' && node.props.onFocusCapture !== undefined)
-      .forEach((cell, index) =>
+      .findAll(
+        (node: RenderedNode) =>
+          typeof node.type === 'string' && node.props.onFocusCapture !== undefined,
+      )
+      .forEach((cell: RenderedNode, index: number) =>
         fireEvent(cell, 'layout', {
           nativeEvent: { layout: { x: 0, y: index * 100, width: 335, height: 100 } },
         }),
