@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
 import type { RootStackParamList } from '../navigation';
+import { ScreenErrorBoundary } from '../widgets/screen_boundary';
 import { CatalogPage } from './catalog';
 import { HomePage } from './home';
 import { ProfilePage } from './profile';
@@ -31,7 +32,14 @@ export function TabbarPage({ route }: TabbarPageProps) {
   const Screen = tabScreens[selected.index];
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
-      <View style={styles.body}>{Screen ? <Screen key={selected.instance} /> : null}</View>
+      <View style={styles.body}>
+        {/* A failing tab empties its own area only; the bar stays usable. */}
+        {Screen ? (
+          <ScreenErrorBoundary key={selected.instance}>
+            <Screen />
+          </ScreenErrorBoundary>
+        ) : null}
+      </View>
       <TabbarWidget onTap={selectTab} currentIndex={selected.index} />
     </View>
   );
