@@ -118,3 +118,41 @@ export function frameSummary(runs: readonly number[][]): {
     frames: Math.round(summarize(runs.map((f) => f.length)).median),
   };
 }
+
+/**
+ * The same scroll on a plain page of the same height, for comparison: what this browser on
+ * this machine draws when the page does no work of its own.
+ */
+export async function plainScrollFrames(
+  browser: Browser,
+  heightPx: number,
+  stepPx: number,
+): Promise<number[]> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.setContent(
+      `<div style="height:100vh;overflow-y:auto"><p>top</p><div style="height:${heightPx}px"></div></div>`,
+    );
+    return await scrollFrames(page, 'top', stepPx);
+  } finally {
+    await context.close();
+  }
+}
+
+/** The scroll height of the list that shows `anchor`. */
+export function listHeight(page: Page, anchor: string): Promise<number> {
+  return page.evaluate((anchorText) => {
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      if (node.textContent !== anchorText) continue;
+      for (let at = node.parentElement; at; at = at.parentElement) {
+        const overflow = getComputedStyle(at).overflowY;
+        if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) {
+          return at.scrollHeight;
+        }
+      }
+    }
+    return 0;
+  }, anchor);
+}

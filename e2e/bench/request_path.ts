@@ -15,7 +15,7 @@ async function meanMs(calls: number, call: () => Promise<unknown>): Promise<numb
 export async function benchRequestPath(
   origin: string,
   runs: number,
-  calls = 200,
+  calls = 500,
 ): Promise<BenchRow> {
   const useCase = new BaseUseCase(
     () => undefined,

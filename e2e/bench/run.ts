@@ -11,7 +11,9 @@ import { benchBundle } from './bundle.js';
 import {
   frameSummary,
   heapAfterGc,
+  listHeight,
   openLoggedIn,
+  plainScrollFrames,
   scrollFrames,
   tapToFirstCard,
 } from './catalogue.js';
@@ -28,8 +30,9 @@ const DEMO = {
 };
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SIZES = [100, 1_000, 10_000] as const;
-// Scroll speeds in px per frame: a brisk scroll (about 4,800 px/s) and a hard fling (9,600 px/s).
-const SCROLL_STEPS = [80, 160] as const;
+// Scroll speed in px per frame: a quick fling, about 9,600 px/s at 60 frames a second. (At half
+// that speed the long frames were the same; only the run took twice as long.)
+const SCROLL_STEPS = [160] as const;
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -54,6 +57,7 @@ async function benchCatalogue(
   const times = new Map<number, number[]>();
   const heaps = new Map<number, number[]>();
   const scrollRuns = new Map<number, number[][]>();
+  const plainRuns = new Map<number, number[][]>();
   let current = backend;
   for (const size of SIZES) {
     await current.stop();
@@ -80,12 +84,16 @@ async function benchCatalogue(
         for (const step of SCROLL_STEPS) {
           log(`scrolling the 1,000-product catalogue, ${step} px per frame`);
           const runs: number[][] = [];
+          const plain: number[][] = [];
           for (let i = 0; i < RUNS; i++) {
             await tapToFirstCard(app.page, title);
             await app.page.waitForTimeout(500);
+            const height = await listHeight(app.page, title);
             runs.push(await scrollFrames(app.page, title, step));
+            plain.push(await plainScrollFrames(browser, height, step));
           }
           scrollRuns.set(step, runs);
+          plainRuns.set(step, plain);
         }
       }
     } finally {
@@ -122,14 +130,16 @@ async function benchCatalogue(
   }
   for (const step of SCROLL_STEPS) {
     const frames = frameSummary(scrollRuns.get(step)!);
+    const plain = frameSummary(plainRuns.get(step)!);
     rows.push({
       benchmark: `scrolling 1,000 products, ${step} px/frame`,
       measure: 'p95 frame time, scroll to the end',
       unit: 'ms',
       app: frames.p95,
+      baseline: { label: 'plain page', ...plain.p95 },
       target: '< 25 ms',
       met: frames.p95.median < 25,
-      note: `about ${frames.frames} frames per run; an idle page draws every 16.7 ms here`,
+      note: `about ${frames.frames} frames per run; the plain page is a bare scrolling box of the list's height`,
     });
   }
   return rows;
