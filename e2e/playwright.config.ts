@@ -34,7 +34,11 @@ export default defineConfig({
     { name: 'flows', testMatch: /flows\/.*\.spec\.ts/ },
     { name: 'layout', testMatch: /layout\.spec\.ts/ },
     // Stops the one backend for a while, so it runs alone after everything else.
-    { name: 'offline', testMatch: /offline\.spec\.ts/, dependencies: ['harness', 'flows', 'layout'] },
+    {
+      name: 'offline',
+      testMatch: /offline\.spec\.ts/,
+      dependencies: ['harness', 'flows', 'layout'],
+    },
     { name: 'screenshots', testMatch: /screenshots\.spec\.ts/ },
   ],
 });
