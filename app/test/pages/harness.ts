@@ -19,7 +19,6 @@ export function setUpFakeBackend(): { readonly backend: FakeBackend } {
   });
   afterEach(async () => {
     // A list renders its cells in batches on a timer; let the last batch land inside act.
-    process.stdout.write('HARNESS ' + Date.now() + '\n');
     await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
     holder.backend?.reset();
   });
