@@ -59,11 +59,17 @@ export async function heapAfterGc(app: LoggedInApp): Promise<number> {
   }
 }
 
+/** The time between consecutive frames of one scroll, and the height scrolled through. */
+export interface ScrollRun {
+  frames: number[];
+  height: number;
+}
+
 /**
  * Scrolls the list that shows `anchor` to its end, a fixed step per frame (a quick fling), and
  * returns the time between consecutive frames while it moved.
  */
-export function scrollFrames(page: Page, anchor: string, stepPx: number): Promise<number[]> {
+export function scrollFrames(page: Page, anchor: string, stepPx: number): Promise<ScrollRun> {
   return page.evaluate(
     async ({ anchorText, step }) => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
@@ -87,7 +93,7 @@ export function scrollFrames(page: Page, anchor: string, stepPx: number): Promis
       }
       if (!list) throw new Error(`no scrolling list around ${anchorText}`);
       const box = list;
-      return new Promise<number[]>((done) => {
+      return new Promise<{ frames: number[]; height: number }>((done) => {
         const frames: number[] = [];
         let last = 0;
         let still = 0;
@@ -98,8 +104,9 @@ export function scrollFrames(page: Page, anchor: string, stepPx: number): Promis
           box.scrollTop = before + step;
           still = box.scrollTop === before ? still + 1 : 0;
           // Ten frames without movement: the end is reached (they are not counted).
-          if (still >= 10 || frames.length > 20_000) done(frames.slice(0, -10));
-          else requestAnimationFrame(tick);
+          if (still >= 10 || frames.length > 20_000) {
+            done({ frames: frames.slice(0, -10), height: box.scrollHeight });
+          } else requestAnimationFrame(tick);
         };
         requestAnimationFrame(tick);
       });
@@ -109,13 +116,13 @@ export function scrollFrames(page: Page, anchor: string, stepPx: number): Promis
 }
 
 /** The 95th percentile of each run's frame times, and how many frames each run drew. */
-export function frameSummary(runs: readonly number[][]): {
+export function frameSummary(runs: readonly ScrollRun[]): {
   p95: ReturnType<typeof summarize>;
   frames: number;
 } {
   return {
-    p95: summarize(runs.map((frames) => percentile(frames, 95))),
-    frames: Math.round(summarize(runs.map((f) => f.length)).median),
+    p95: summarize(runs.map((run) => percentile(run.frames, 95))),
+    frames: Math.round(summarize(runs.map((run) => run.frames.length)).median),
   };
 }
 
@@ -127,7 +134,7 @@ export async function plainScrollFrames(
   browser: Browser,
   heightPx: number,
   stepPx: number,
-): Promise<number[]> {
+): Promise<ScrollRun> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -138,21 +145,4 @@ export async function plainScrollFrames(
   } finally {
     await context.close();
   }
-}
-
-/** The scroll height of the list that shows `anchor`. */
-export function listHeight(page: Page, anchor: string): Promise<number> {
-  return page.evaluate((anchorText) => {
-    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
-    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-      if (node.textContent !== anchorText) continue;
-      for (let at = node.parentElement; at; at = at.parentElement) {
-        const overflow = getComputedStyle(at).overflowY;
-        if ((overflow === 'auto' || overflow === 'scroll') && at.scrollHeight > at.clientHeight) {
-          return at.scrollHeight;
-        }
-      }
-    }
-    return 0;
-  }, anchor);
 }

@@ -11,11 +11,11 @@ import { benchBundle } from './bundle.js';
 import {
   frameSummary,
   heapAfterGc,
-  listHeight,
   openLoggedIn,
   plainScrollFrames,
   scrollFrames,
   tapToFirstCard,
+  type ScrollRun,
 } from './catalogue.js';
 import { benchColdStart } from './cold_start.js';
 import { MINIMAL_TEXT, writeMinimalApp } from './minimal_app.js';
@@ -56,8 +56,8 @@ async function benchCatalogue(
 ): Promise<BenchRow[]> {
   const times = new Map<number, number[]>();
   const heaps = new Map<number, number[]>();
-  const scrollRuns = new Map<number, number[][]>();
-  const plainRuns = new Map<number, number[][]>();
+  const scrollRuns = new Map<number, ScrollRun[]>();
+  const plainRuns = new Map<number, ScrollRun[]>();
   let current = backend;
   for (const size of SIZES) {
     await current.stop();
@@ -83,14 +83,15 @@ async function benchCatalogue(
       if (size === 1_000) {
         for (const step of SCROLL_STEPS) {
           log(`scrolling the 1,000-product catalogue, ${step} px per frame`);
-          const runs: number[][] = [];
-          const plain: number[][] = [];
+          const runs: ScrollRun[] = [];
+          const plain: ScrollRun[] = [];
           for (let i = 0; i < RUNS; i++) {
             await tapToFirstCard(app.page, title);
             await app.page.waitForTimeout(500);
-            const height = await listHeight(app.page, title);
-            runs.push(await scrollFrames(app.page, title, step));
-            plain.push(await plainScrollFrames(browser, height, step));
+            const run = await scrollFrames(app.page, title, step);
+            runs.push(run);
+            // The height as the scroll ended: a virtualized list grows as it renders more.
+            plain.push(await plainScrollFrames(browser, run.height, step));
           }
           scrollRuns.set(step, runs);
           plainRuns.set(step, plain);
