@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { CreateCartModel, type CartModel, type ProductModel } from 'tovira_query';
 import { BigButtonWidget, CartCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { goBack } from '../navigation';
+import { useMountedRef, useStartOnce, verticalGap } from '../widgets/screen_hooks';
 import { showError } from '../widgets/utils';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
@@ -14,10 +15,7 @@ const cartLineCount = 7n;
 type CartState = { products: readonly ProductModel[]; items: readonly CartModel[] };
 
 /** The empty gap between two cart lines. */
-function CartLineGap() {
-  const { h } = useScale();
-  return <View style={{ height: h(16) }} />;
-}
+const CartLineGap = verticalGap(16);
 
 /** The cart: puts a line for the first product on the backend, shows it with its sum, orders it. */
 export function CartPage() {
@@ -25,43 +23,35 @@ export function CartPage() {
   const { w, h } = useScale();
   const [sampleProduct] = useState(() => services.storageUseCase.sampleProduct);
   const [cart, setCart] = useState<CartState>({ products: [], items: [] });
-  const mounted = useRef(false);
-  const started = useRef(false);
+  const mounted = useMountedRef();
 
-  useEffect(() => {
-    mounted.current = true;
-    if (!started.current) {
-      started.current = true;
-      const { useCase } = services;
-      // Once the screen is closed nothing is left to fill: the chain stops at the next answer.
-      const fail = (exception: unknown) => {
-        if (mounted.current) showError(services.eC.cE(exception));
-      };
-      void useCase.getProductList((products) => {
-        if (!mounted.current) return;
-        const first = products[0];
-        if (first === undefined) {
-          showError('В каталоге нет товаров');
-          return;
-        }
-        const line = new CreateCartModel({
-          userId: useCase.client.authModel?.record.id ?? '',
-          productId: first.id,
-          count: cartLineCount,
-        });
-        void useCase.addCart(
-          line,
-          (created) => {
-            if (mounted.current) setCart({ products, items: [created] });
-          },
-          fail,
-        );
-      }, fail);
-    }
-    return () => {
-      mounted.current = false;
+  useStartOnce(() => {
+    const { useCase } = services;
+    // Once the screen is closed nothing is left to fill: the chain stops at the next answer.
+    const fail = (exception: unknown) => {
+      if (mounted.current) showError(services.eC.cE(exception));
     };
-  }, []);
+    void useCase.getProductList((products) => {
+      if (!mounted.current) return;
+      const first = products[0];
+      if (first === undefined) {
+        showError('В каталоге нет товаров');
+        return;
+      }
+      const line = new CreateCartModel({
+        userId: useCase.client.authModel?.record.id ?? '',
+        productId: first.id,
+        count: cartLineCount,
+      });
+      void useCase.addCart(
+        line,
+        (created) => {
+          if (mounted.current) setCart({ products, items: [created] });
+        },
+        fail,
+      );
+    }, fail);
+  });
 
   // A line shows the product it names; the sample stands in only for a product the list lacks.
   const productOf = (line: CartModel) =>

@@ -1,46 +1,26 @@
-import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import type { ProductModel } from 'tovira_query';
 import { BigButtonWidget, PrimaryCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { push } from '../navigation';
+import { useLoadedList, verticalGap } from '../widgets/screen_hooks';
 import { showError } from '../widgets/utils';
 
 const doNothing = () => {};
 
 /** The empty gap between two product cards. */
-function ProductGap() {
-  const { h } = useScale();
-  return <View style={{ height: h(12) }} />;
-}
+const ProductGap = verticalGap(12);
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  const [products, setProducts] = useState<readonly ProductModel[]>([]);
-  const mounted = useRef(false);
-  const started = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    // Once per screen instance: coming back from the cart keeps the list without a reload.
-    if (!started.current) {
-      started.current = true;
-      void services.useCase.getProductList(
-        (list) => {
-          if (mounted.current) setProducts(list);
-        },
-        (exception) => {
-          if (mounted.current) showError(services.eC.cE(exception));
-        },
-      );
-    }
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  // Loaded once per screen instance: coming back from a pushed screen keeps the list.
+  const products = useLoadedList<ProductModel>(
+    (onSuccess, onFailure) => services.useCase.getProductList(onSuccess, onFailure),
+    (exception) => showError(services.eC.cE(exception)),
+  );
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>

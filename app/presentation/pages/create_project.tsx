@@ -1,4 +1,3 @@
-import { useEffect, useRef } from 'react';
 import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ProjectModel } from 'tovira_query';
 import {
@@ -12,6 +11,7 @@ import {
 
 import { services } from '../../services';
 import { goBack, replaceAll } from '../navigation';
+import { useMountedRef } from '../widgets/screen_hooks';
 import { showError } from '../widgets/utils';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
@@ -24,14 +24,7 @@ export function CreateProjectPage() {
   const dateEnd = useTextController();
   const descriptionSource = useTextController();
   const category = useTextController();
-  const mounted = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMountedRef();
 
   // Plain texts, each sent exactly as typed, whatever the hints suggest.
   const inputs = [
