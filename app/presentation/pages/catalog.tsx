@@ -1,46 +1,17 @@
-import { FlatList, StyleSheet, View } from 'react-native';
-import type { ProductModel } from 'tovira_query';
-import { BigButtonWidget, PrimaryCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
+import { StyleSheet, View } from 'react-native';
+import { BigButtonWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
-import { services } from '../../services';
 import { push } from '../navigation';
-import { useLoadedList, verticalGap } from '../widgets/screen_hooks';
-import { showError } from '../widgets/utils';
-
-const doNothing = () => {};
-
-/** The empty gap between two product cards. */
-const ProductGap = verticalGap(12);
+import { ProductList } from '../widgets/product_list';
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  // Loaded once per screen instance: coming back from a pushed screen keeps the list.
-  const products = useLoadedList<ProductModel>(
-    (onSuccess, onFailure) => services.useCase.getProductList(onSuccess, onFailure),
-    (exception) => showError(services.eC.cE(exception)),
-  );
-
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(200) }} />
-      <FlatList
-        style={styles.list}
-        data={products}
-        keyExtractor={(product, index) => `${index}:${product.id}`}
-        contentContainerStyle={{ paddingHorizontal: w(20), paddingVertical: h(20) }}
-        ItemSeparatorComponent={ProductGap}
-        renderItem={({ item }) => (
-          <PrimaryCardWidget
-            title={item.title}
-            caption={item.type}
-            price={item.price}
-            onAdd={doNothing}
-            theme={theme}
-          />
-        )}
-      />
+      <ProductList gap={12} inset={20} />
       <View
         style={{
           width: w(375),
@@ -58,5 +29,4 @@ export function CatalogPage() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { flex: 1 },
 });
