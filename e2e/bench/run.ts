@@ -33,6 +33,23 @@ const SIZES = [100, 1_000, 10_000] as const;
 // Scroll speed in px per frame: a quick fling, about 9,600 px/s at 60 frames a second. (At half
 // that speed the long frames were the same; only the run took twice as long.)
 const SCROLL_STEPS = [160] as const;
+// BENCH_ONLY=cold,bundle runs only the benchmarks named (cold, bundle, request, catalogue; the
+// scrolling benchmark is part of catalogue); unset, all of them.
+const BENCHES = ['cold', 'bundle', 'request', 'catalogue'] as const;
+type BenchName = (typeof BENCHES)[number];
+
+function selectedBenches(value: string | undefined): ReadonlySet<BenchName> {
+  const names = (value ?? '')
+    .split(',')
+    .map((name) => name.trim())
+    .filter((name) => name !== '');
+  if (names.length === 0) return new Set(BENCHES);
+  const unknown = names.filter((name) => !(BENCHES as readonly string[]).includes(name));
+  if (unknown.length > 0) {
+    throw new RangeError(`BENCH_ONLY names ${unknown.join(', ')}; known: ${BENCHES.join(', ')}`);
+  }
+  return new Set(names as BenchName[]);
+}
 
 function log(text: string): void {
   process.stderr.write(`[bench] ${text}\n`);
@@ -147,6 +164,7 @@ async function benchCatalogue(
 }
 
 async function main(): Promise<void> {
+  const only = selectedBenches(process.env.BENCH_ONLY);
   const work = await mkdtemp(join(tmpdir(), 'tovira-bench-'));
   const stops: (() => Promise<unknown>)[] = [];
   try {
@@ -156,42 +174,61 @@ async function main(): Promise<void> {
     log(`building the app's web export against ${backend.origin}`);
     const appDir = join(work, 'app-web');
     await buildAppExport(backend.origin, appDir, join(work, 'app-export.log'));
-    log('building the minimal Expo app');
-    const minimalProject = join(work, 'minimal');
-    const minimalDir = join(minimalProject, 'dist');
-    await writeMinimalApp(minimalProject);
-    await expoExportWeb({
-      projectDir: minimalProject,
-      outDir: minimalDir,
-      logFile: join(work, 'minimal-export.log'),
-    });
     const appSite = await serveStatic(appDir);
     stops.push(() => appSite.close());
-    const minimalSite = await serveStatic(minimalDir);
-    stops.push(() => minimalSite.close());
-    const browser = await launchChromium();
-    stops.push(() => browser.close());
-
+    let launched: Browser | undefined;
+    const browser = async (): Promise<Browser> => {
+      if (launched === undefined) {
+        const started = await launchChromium();
+        stops.push(() => started.close());
+        launched = started;
+      }
+      return launched;
+    };
     const rows: BenchRow[] = [];
-    log('cold start');
-    rows.push(
-      await benchColdStart(
-        browser,
-        { url: appSite.origin, text: 'Добро пожаловать!' },
-        { url: minimalSite.origin, text: MINIMAL_TEXT },
-        RUNS,
-      ),
-    );
-    rows.push(await benchBundle(appDir, minimalDir));
-    log('request path');
-    rows.push(await benchRequestPath(backend.origin, RUNS));
-    rows.push(...(await benchCatalogue(browser, appSite.origin, backend, work)));
+    if (only.has('cold') || only.has('bundle')) {
+      log('building the minimal Expo app');
+      const minimalProject = join(work, 'minimal');
+      const minimalDir = join(minimalProject, 'dist');
+      await writeMinimalApp(minimalProject);
+      await expoExportWeb({
+        projectDir: minimalProject,
+        outDir: minimalDir,
+        logFile: join(work, 'minimal-export.log'),
+      });
+      if (only.has('cold')) {
+        const minimalSite = await serveStatic(minimalDir);
+        stops.push(() => minimalSite.close());
+        log('cold start');
+        rows.push(
+          await benchColdStart(
+            await browser(),
+            { url: appSite.origin, text: 'Добро пожаловать!' },
+            { url: minimalSite.origin, text: MINIMAL_TEXT },
+            RUNS,
+          ),
+        );
+      }
+      if (only.has('bundle')) rows.push(await benchBundle(appDir, minimalDir));
+    }
+    if (only.has('request')) {
+      log('request path');
+      rows.push(await benchRequestPath(backend.origin, RUNS));
+    }
+    if (only.has('catalogue')) {
+      rows.push(...(await benchCatalogue(await browser(), appSite.origin, backend, work)));
+    }
 
     const table = formatTable(rows);
     process.stdout.write(`\n${table}\n`);
     const stamp = new Date().toISOString().replace(/[:.]/g, '-');
     const file = join(RESULTS_DIR, `bench-${stamp}.json`);
-    const meta = { date: new Date().toISOString(), runs: RUNS, node: process.version };
+    const meta = {
+      date: new Date().toISOString(),
+      runs: RUNS,
+      node: process.version,
+      benchmarks: [...only],
+    };
     await writeFile(file, `${JSON.stringify({ ...meta, rows }, null, 2)}\n`);
     process.stdout.write(`\nwritten to ${file}\n`);
   } finally {
