@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { LIST_PAGES_AHEAD } from '../src/data/repository/client';
 import { Client, ConversionError, createHttpClient, LIST_PAGE_SIZE } from '../src/index';
 import { pageJson, productJson, projectJson } from './fixtures';
-import { json, LoopbackServer, type Reply } from './loopback_server';
+import { json, LoopbackServer, type Handler, type Reply } from './loopback_server';
 
 let server: LoopbackServer;
 let client: Client;
@@ -46,7 +47,13 @@ interface ListCase {
   name: string;
   list: 'products' | 'projects';
   answer: (page: number) => Reply;
+  /** Every page asked for, each once; page 1 always first and alone. */
   pages: number[];
+  /**
+   * The pages after the first are asked for together: none is answered before all of them have
+   * been asked for, and they are answered last page first.
+   */
+  together?: true;
   ids: string[];
 }
 
@@ -63,6 +70,7 @@ const cases = [
     list: 'products',
     answer: pagedBackend(five, 2, productJson, full(5, 2)),
     pages: [1, 2, 3],
+    together: true,
     ids: five,
   },
   {
@@ -70,6 +78,7 @@ const cases = [
     list: 'projects',
     answer: pagedBackend(five, 2, projectJson, full(5, 2)),
     pages: [1, 2, 3],
+    together: true,
     ids: five,
   },
   {
@@ -77,7 +86,20 @@ const cases = [
     list: 'products',
     answer: pagedBackend(six, 2, productJson, full(6, 2)),
     pages: [1, 2, 3],
+    together: true,
     ids: six,
+  },
+  {
+    name: `more pages than are asked for at once (${LIST_PAGES_AHEAD} after the one read)`,
+    list: 'products',
+    answer: pagedBackend(
+      Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
+      1,
+      productJson,
+      full(2 * LIST_PAGES_AHEAD + 3, 1),
+    ),
+    pages: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => i + 1),
+    ids: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
   },
   {
     name: 'no totals: ends at the short page',
@@ -94,6 +116,14 @@ const cases = [
     ids: five.slice(0, 4),
   },
   {
+    name: 'a short page before the announced last one ends the list there',
+    list: 'products',
+    answer: pagedBackend(five, 2, productJson, (page) => ({ page, perPage: 2, totalPages: 4 })),
+    pages: [1, 2, 3, 4],
+    together: true,
+    ids: five,
+  },
+  {
     name: 'a backend that ignores the parameters and repeats its first page',
     list: 'products',
     answer: () =>
@@ -103,7 +133,22 @@ const cases = [
           full(5, 2)(1),
         ),
       ),
-    pages: [1, 2],
+    pages: [1, 2, 3],
+    together: true,
+    ids: ['a', 'b'],
+  },
+  {
+    name: 'a backend that ignores the parameters and announces a million pages',
+    list: 'products',
+    answer: () =>
+      json(
+        pageJson(
+          ['a', 'b'].map((id) => productJson(id)),
+          full(2_000_000, 2)(1),
+        ),
+      ),
+    pages: Array.from({ length: 1 + LIST_PAGES_AHEAD }, (_, i) => i + 1),
+    together: true,
     ids: ['a', 'b'],
   },
   {
@@ -120,6 +165,36 @@ function pageOf(url: string): number {
   return Number(new URL(url, 'http://x').searchParams.get('page'));
 }
 
+/**
+ * Answers page 1 at once, and the other `pages` only once all of them have been asked for, the
+ * last page first. A client that waits for one page before asking for the next gets, after a
+ * while, a failure instead.
+ */
+function together(pages: number[], answer: (page: number) => Reply): Handler {
+  const later = pages.filter((page) => page > 1);
+  const asked = new Set<number>();
+  let allAsked: () => void = () => {};
+  const everyone = new Promise<boolean>((resolve) => {
+    allAsked = () => resolve(true);
+    setTimeout(() => resolve(false), 5_000).unref();
+  });
+  const answered = new Map<number, Promise<void>>();
+  const done = new Map<number, () => void>();
+  for (const page of later) {
+    answered.set(page, new Promise((resolve) => done.set(page, resolve)));
+  }
+  return async (request) => {
+    const page = pageOf(request.url);
+    if (page === 1) return answer(page);
+    asked.add(page);
+    if (later.every((p) => asked.has(p))) allAsked();
+    if (!(await everyone)) return { status: 504, body: 'the later pages were not asked together' };
+    await Promise.all(later.filter((p) => p > page).map((p) => answered.get(p)));
+    done.get(page)?.();
+    return answer(page);
+  };
+}
+
 async function readIds(list: ListCase['list']): Promise<string[]> {
   return list === 'products'
     ? (await client.getProductList()).map((p) => p.id)
@@ -129,11 +204,16 @@ async function readIds(list: ListCase['list']): Promise<string[]> {
 describe('lists are read page by page, in the backend order', () => {
   for (const c of cases) {
     it(c.name, async () => {
-      server.reset((request) => c.answer(pageOf(request.url)));
+      const answer = (page: number) => c.answer(page);
+      server.reset(
+        'together' in c ? together(c.pages, answer) : (request) => answer(pageOf(request.url)),
+      );
       assert.deepEqual(await readIds(c.list), c.ids);
       const path = c.list === 'products' ? 'products' : 'project';
+      const urls = server.received.map((r) => r.url);
+      assert.equal(urls[0], `/api/collections/${path}/records?page=1&perPage=1000`);
       assert.deepEqual(
-        server.received.map((r) => r.url),
+        [...urls].sort((a, b) => pageOf(a) - pageOf(b)),
         c.pages.map((page) => `/api/collections/${path}/records?page=${page}&perPage=1000`),
       );
     });
@@ -148,4 +228,32 @@ describe('lists are read page by page, in the backend order', () => {
     await assert.rejects(client.getProductList(), ConversionError);
     assert.equal(server.received.length, 2);
   });
+
+  // Pages 1 and 3 are full, page 2 is `second`, page 3 fails or answers `third`.
+  const failures = [
+    { name: 'a failed page fails the whole list', second: ['c', 'd'], fails: true },
+    { name: 'a failed page past a short one does not matter', second: ['c'], fails: false },
+  ];
+  for (const f of failures) {
+    it(f.name, async () => {
+      server.reset((request) => {
+        const page = pageOf(request.url);
+        if (page === 3) return { status: 500, body: 'broken' };
+        const items = page === 1 ? ['a', 'b'] : f.second;
+        return json(
+          pageJson(
+            items.map((id) => productJson(id)),
+            full(6, 2)(page),
+          ),
+        );
+      });
+      const list = client.getProductList();
+      if (f.fails) await assert.rejects(list, { name: 'AxiosError', status: 500 });
+      else
+        assert.deepEqual(
+          (await list).map((p) => p.id),
+          ['a', 'b', 'c'],
+        );
+    });
+  }
 });

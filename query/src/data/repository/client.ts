@@ -12,6 +12,9 @@ import { Repository } from './repository';
 /** The page size asked of list endpoints; the backend may answer with smaller pages. */
 export const LIST_PAGE_SIZE = 1000;
 
+/** How many list pages past the one being read may be asked for at the same time. */
+export const LIST_PAGES_AHEAD = 8;
+
 /** Per-request options: the headers that authorise a request. */
 export interface RequestOptions {
   headers: Record<string, string>;
@@ -155,6 +158,9 @@ export class Client extends Repository {
    * its first page only. Stops when the answer says it was the last page, or when a page comes
    * back short or empty. An answer that is not the page asked for comes from a backend that
    * ignores the parameters: it repeats what was read, so it is dropped and the list ends there.
+   * Once a page tells how many pages there are, the next ones (up to LIST_PAGES_AHEAD of them)
+   * are asked for together and read in page order by the same rules; those past the end of the
+   * list are cancelled, and their failures do not matter.
    */
   private async list<T>(
     path: string,
@@ -163,34 +169,55 @@ export class Client extends Repository {
   ): Promise<T[]> {
     const name = `${record} list`;
     const result: T[] = [];
-    for (let page = 1n; ; page++) {
-      const body = await this.send({
+    const abort = new AbortController();
+    const fetchPage = (page: bigint): Promise<unknown> =>
+      this.send({
         method: 'GET',
         url: `${path}?page=${page}&perPage=${LIST_PAGE_SIZE}`,
+        signal: abort.signal,
         ...this.options,
       });
-      const answer = JsonReader.of(name, body);
-      const items = answer.array('items');
-      const answeredPage = pageNumber(answer.raw('page'));
-      if (page > 1n && answeredPage !== page) {
-        return result;
-      }
-      items.forEach((item, index) => {
-        if (!isJsonObject(item)) {
-          throw new ConversionError(name, `items[${index}]`, 'must be an object');
+    const pending = new Map<bigint, Promise<unknown>>();
+    try {
+      for (let page = 1n; ; page++) {
+        const body = await (pending.get(page) ?? fetchPage(page));
+        pending.delete(page);
+        const answer = JsonReader.of(name, body);
+        const items = answer.array('items');
+        const answeredPage = pageNumber(answer.raw('page'));
+        if (page > 1n && answeredPage !== page) {
+          return result;
         }
-        result.push(fromJSON(item));
-      });
-      const totalPages = pageNumber(answer.raw('totalPages'));
-      const perPage = pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE);
-      const lastPage =
-        answeredPage !== page ||
-        (totalPages !== undefined && totalPages >= 1n && page >= totalPages) ||
-        items.length === 0 ||
-        BigInt(items.length) < perPage;
-      if (lastPage) {
-        return result;
+        items.forEach((item, index) => {
+          if (!isJsonObject(item)) {
+            throw new ConversionError(name, `items[${index}]`, 'must be an object');
+          }
+          result.push(fromJSON(item));
+        });
+        const totalPages = pageNumber(answer.raw('totalPages'));
+        const perPage = pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE);
+        const lastPage =
+          answeredPage !== page ||
+          (totalPages !== undefined && totalPages >= 1n && page >= totalPages) ||
+          items.length === 0 ||
+          BigInt(items.length) < perPage;
+        if (lastPage) {
+          return result;
+        }
+        const reach = page + BigInt(LIST_PAGES_AHEAD);
+        const until = totalPages === undefined ? page : totalPages < reach ? totalPages : reach;
+        for (let next = page + 1n; next <= until; next++) {
+          if (!pending.has(next)) {
+            const request = fetchPage(next);
+            // Awaited when the list gets that far; otherwise its outcome does not matter.
+            request.catch(() => undefined);
+            pending.set(next, request);
+          }
+        }
       }
+    } finally {
+      // Pages asked for ahead that the list did not need.
+      if (pending.size > 0) abort.abort();
     }
   }
 }
