@@ -1,4 +1,4 @@
-import { LosslessNumber, parse, stringify } from 'lossless-json';
+import { LosslessNumber, stringify } from 'lossless-json';
 
 import { ConversionError } from '../errors';
 
@@ -11,10 +11,227 @@ const INT64_MAX = 9223372036854775807n;
 /**
  * Decodes JSON text without losing numbers: every number stays a `LosslessNumber` holding its
  * literal, so an integer field can tell 300 from 300.0 and read values beyond 2^53.
- * A repeated key keeps its last value, as `JSON.parse` does. Throws on text that is not JSON.
+ * A repeated key keeps its last value, as `JSON.parse` does. Throws a SyntaxError on text that
+ * is not JSON.
  */
 export function decodeJson(text: string): unknown {
-  return parse(text, undefined, { onDuplicateKey: ({ newValue }) => newValue });
+  return new JsonDecoder(text).document();
+}
+
+// Character codes.
+const TAB = 9;
+const LINE_FEED = 10;
+const RETURN = 13;
+const SPACE = 32;
+const QUOTE = 34;
+const PLUS = 43;
+const COMMA = 44;
+const MINUS = 45;
+const DOT = 46;
+const SLASH = 47;
+const ZERO = 48;
+const NINE = 57;
+const COLON = 58;
+const UPPER_E = 69;
+const OPEN_BRACKET = 91;
+const BACKSLASH = 92;
+const CLOSE_BRACKET = 93;
+const LOWER_B = 98;
+const LOWER_E = 101;
+const LOWER_F = 102;
+const LOWER_N = 110;
+const LOWER_R = 114;
+const LOWER_T = 116;
+const LOWER_U = 117;
+const OPEN_BRACE = 123;
+const CLOSE_BRACE = 125;
+
+const ESCAPES: Partial<Record<number, string>> = {
+  [QUOTE]: '"',
+  [BACKSLASH]: '\\',
+  [SLASH]: '/',
+  [LOWER_B]: '\b',
+  [LOWER_F]: '\f',
+  [LOWER_N]: '\n',
+  [LOWER_R]: '\r',
+  [LOWER_T]: '\t',
+};
+
+/**
+ * One pass over the text. Lists of a thousand records are decoded on the UI thread, so runs of
+ * plain characters are cut out of the text whole rather than copied one by one.
+ */
+class JsonDecoder {
+  private at = 0;
+
+  constructor(private readonly text: string) {}
+
+  document(): unknown {
+    const value = this.value();
+    this.skipSpace();
+    if (this.at < this.text.length) this.fail('Unexpected text after the JSON value');
+    return value;
+  }
+
+  private fail(what: string): never {
+    throw new SyntaxError(`${what} at position ${this.at}`);
+  }
+
+  private skipSpace(): void {
+    const { text } = this;
+    for (;;) {
+      const c = text.charCodeAt(this.at);
+      if (c !== SPACE && c !== LINE_FEED && c !== RETURN && c !== TAB) return;
+      this.at++;
+    }
+  }
+
+  private value(): unknown {
+    this.skipSpace();
+    const c = this.text.charCodeAt(this.at);
+    switch (c) {
+      case QUOTE:
+        return this.string();
+      case OPEN_BRACE:
+        return this.object();
+      case OPEN_BRACKET:
+        return this.array();
+      case LOWER_T:
+        return this.word('true', true);
+      case LOWER_F:
+        return this.word('false', false);
+      case LOWER_N:
+        return this.word('null', null);
+      default:
+        if (c === MINUS || (c >= ZERO && c <= NINE)) return this.number();
+        return this.fail('Expected a JSON value');
+    }
+  }
+
+  private word<T>(word: string, value: T): T {
+    if (!this.text.startsWith(word, this.at)) this.fail('Expected a JSON value');
+    this.at += word.length;
+    return value;
+  }
+
+  private object(): JsonObject {
+    const object: Record<string, unknown> = {};
+    this.at++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) === CLOSE_BRACE) {
+      this.at++;
+      return object;
+    }
+    for (;;) {
+      this.skipSpace();
+      if (this.text.charCodeAt(this.at) !== QUOTE) this.fail('Expected a key');
+      const key = this.string();
+      this.skipSpace();
+      if (this.text.charCodeAt(this.at) !== COLON) this.fail("Expected ':'");
+      this.at++;
+      const value = this.value();
+      if (key === '__proto__') {
+        // An own key, as JSON.parse makes it, rather than a new prototype.
+        Object.defineProperty(object, key, {
+          value,
+          writable: true,
+          enumerable: true,
+          configurable: true,
+        });
+      } else {
+        object[key] = value;
+      }
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.at++);
+      if (c === CLOSE_BRACE) return object;
+      if (c !== COMMA) this.fail("Expected ',' or '}'");
+    }
+  }
+
+  private array(): unknown[] {
+    const array: unknown[] = [];
+    this.at++;
+    this.skipSpace();
+    if (this.text.charCodeAt(this.at) === CLOSE_BRACKET) {
+      this.at++;
+      return array;
+    }
+    for (;;) {
+      array.push(this.value());
+      this.skipSpace();
+      const c = this.text.charCodeAt(this.at++);
+      if (c === CLOSE_BRACKET) return array;
+      if (c !== COMMA) this.fail("Expected ',' or ']'");
+    }
+  }
+
+  private string(): string {
+    const { text } = this;
+    const end = text.length;
+    const start = ++this.at;
+    let at = start;
+    let c = text.charCodeAt(at);
+    while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++at);
+    if (c === QUOTE) {
+      this.at = at + 1;
+      return text.slice(start, at);
+    }
+    let result = text.slice(start, at);
+    for (;;) {
+      if (at >= end || c < SPACE) {
+        this.at = at;
+        this.fail(at >= end ? 'Unterminated string' : 'Unescaped control character in a string');
+      }
+      if (c === QUOTE) {
+        this.at = at + 1;
+        return result;
+      }
+      if (c === BACKSLASH) {
+        const e = text.charCodeAt(at + 1);
+        const escaped = ESCAPES[e];
+        if (escaped !== undefined) {
+          result += escaped;
+          at += 2;
+        } else if (e === LOWER_U && /^[0-9a-fA-F]{4}$/.test(text.slice(at + 2, at + 6))) {
+          result += String.fromCharCode(parseInt(text.slice(at + 2, at + 6), 16));
+          at += 6;
+        } else {
+          this.at = at;
+          this.fail('Invalid escape in a string');
+        }
+      } else {
+        const run = at;
+        while (c !== QUOTE && c !== BACKSLASH && c >= SPACE) c = text.charCodeAt(++at);
+        result += text.slice(run, at);
+      }
+      c = text.charCodeAt(at);
+    }
+  }
+
+  private number(): LosslessNumber {
+    const start = this.at;
+    if (this.text.charCodeAt(this.at) === MINUS) this.at++;
+    if (this.text.charCodeAt(this.at) === ZERO) this.at++;
+    else this.digits();
+    if (this.text.charCodeAt(this.at) === DOT) {
+      this.at++;
+      this.digits();
+    }
+    const e = this.text.charCodeAt(this.at);
+    if (e === LOWER_E || e === UPPER_E) {
+      const sign = this.text.charCodeAt(++this.at);
+      if (sign === PLUS || sign === MINUS) this.at++;
+      this.digits();
+    }
+    return new LosslessNumber(this.text.slice(start, this.at));
+  }
+
+  private digits(): void {
+    const start = this.at;
+    let c = this.text.charCodeAt(this.at);
+    while (c >= ZERO && c <= NINE) c = this.text.charCodeAt(++this.at);
+    if (this.at === start) this.fail('Expected a digit');
+  }
 }
 
 /** Encodes a value as JSON text, writing `bigint` values as JSON integers. */
