@@ -7,7 +7,16 @@ import {
   PrimaryCardWidget,
   ProjectCardWidget,
 } from '../src';
-import { hostParent, makeTheme, renderKit, styleOf, windows, type Found } from './render';
+import {
+  doubleWidthWindow,
+  hostParent,
+  makeTheme,
+  renderKit,
+  setWindow,
+  styleOf,
+  windows,
+  type Found,
+} from './render';
 
 /** The card frame around the text `title`: the host view two levels above the title's column. */
 function frameOf(title: string): { frame: Found; column: Found } {
@@ -93,6 +102,17 @@ describe.each(cards)('$name', ({ element, gap }) => {
       });
       expect(title.props.numberOfLines).toBeUndefined();
     });
+  });
+});
+
+describe.each(cards)('$name after a resize', ({ element, gap }) => {
+  it('is drawn again for the new window, its props unchanged', () => {
+    renderKit(element(() => {}));
+    setWindow(doubleWidthWindow);
+    const { frame, column } = frameOf('Рубашка');
+    expect(styleOf(frame).width).toBe(670);
+    expect(styleOf(column).rowGap).toBe(gap);
+    expect(styleOf(screen.getByText('Рубашка')).fontSize).toBe(32);
   });
 });
 

@@ -1,7 +1,14 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode } from 'react';
+import {
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 
-import { useScale } from '../scale';
+import { useScale, type Scale } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import { SmallButtonWidget } from './button_widget';
 
@@ -15,6 +22,75 @@ export function formatCount(count: bigint): string {
   return `${count.toString()} штук`;
 }
 
+/**
+ * The styles of the cards for one theme on one window size. A list draws many cards at once, so
+ * they are worked out once per theme and size instead of once per card.
+ */
+interface CardLook {
+  frame: StyleProp<ViewStyle>;
+  title: StyleProp<TextStyle>;
+  primaryColumn: StyleProp<ViewStyle>;
+  caption: StyleProp<TextStyle>;
+  primaryPrice: StyleProp<TextStyle>;
+  cartColumn: StyleProp<ViewStyle>;
+  cartPrice: StyleProp<TextStyle>;
+  cartCount: StyleProp<TextStyle>;
+  projectColumn: StyleProp<ViewStyle>;
+  projectAge: StyleProp<TextStyle>;
+}
+
+function makeLook({ palette, styles: text }: CustomTheme, { w, h, r }: Scale): CardLook {
+  const made = StyleSheet.create({
+    frame: {
+      width: w(335),
+      backgroundColor: palette.background,
+      borderColor: palette.cardBorder,
+      borderRadius: r(12),
+      boxShadow: `0px 0px ${r(20)}px 0px ${palette.cardShadow}`,
+      padding: r(16),
+    },
+    primaryColumn: { rowGap: h(16) },
+    cartColumn: { rowGap: h(34) },
+    projectColumn: { rowGap: h(44) },
+    title: { ...text.headlineMedium16, color: palette.textPrimary },
+    caption: { ...text.captionSemibold14, color: palette.textSecondary },
+    primaryPrice: { ...text.title3Semibold17, color: palette.textPrimary },
+    cartPrice: { ...text.title3Medium17, color: palette.textPrimary, paddingVertical: h(4) },
+    cartCount: { ...text.textRegular15, color: palette.textPrimary, marginRight: w(106) },
+    projectAge: { ...text.captionSemibold14, color: palette.textSecondary, paddingBottom: h(4) },
+  });
+  return {
+    frame: [styles.frame, made.frame],
+    title: [styles.fill, made.title],
+    primaryColumn: [styles.column, made.primaryColumn],
+    caption: made.caption,
+    primaryPrice: made.primaryPrice,
+    cartColumn: [styles.column, made.cartColumn],
+    cartPrice: made.cartPrice,
+    cartCount: made.cartCount,
+    projectColumn: [styles.column, made.projectColumn],
+    projectAge: made.projectAge,
+  };
+}
+
+const looks = new WeakMap<CustomTheme, WeakMap<Scale, CardLook>>();
+
+/** The card styles for `theme` on the current window; the caller re-renders on a resize. */
+function useCardLook(theme: CustomTheme): CardLook {
+  const scale = useScale();
+  let byScale = looks.get(theme);
+  if (byScale === undefined) {
+    byScale = new WeakMap();
+    looks.set(theme, byScale);
+  }
+  let look = byScale.get(scale);
+  if (look === undefined) {
+    look = makeLook(theme, scale);
+    byScale.set(scale, look);
+  }
+  return look;
+}
+
 export interface BaseCardProps {
   /** The theme to draw with. */
   theme: CustomTheme;
@@ -24,25 +100,7 @@ export interface BaseCardProps {
 
 /** The frame of every card: white, 335 W wide, faintly outlined, with a soft even shadow. */
 export function BaseCardWidget({ theme, children }: BaseCardProps) {
-  const { w, r } = useScale();
-  const { palette } = theme;
-  return (
-    <View
-      style={[
-        styles.frame,
-        {
-          width: w(335),
-          backgroundColor: palette.background,
-          borderColor: palette.cardBorder,
-          borderRadius: r(12),
-          boxShadow: `0px 0px ${r(20)}px 0px ${palette.cardShadow}`,
-          padding: r(16),
-        },
-      ]}
-    >
-      {children}
-    </View>
-  );
+  return <View style={useCardLook(theme).frame}>{children}</View>;
 }
 
 export interface PrimaryCardProps {
@@ -58,31 +116,33 @@ export interface PrimaryCardProps {
   theme: CustomTheme;
 }
 
-/** A product with its price and an add button. */
-export function PrimaryCardWidget({ title, caption, price, onAdd, theme }: PrimaryCardProps) {
-  const { h } = useScale();
-  const { palette, styles: text } = theme;
+/**
+ * A product with its price and an add button. Drawn again only when a prop or the window size
+ * changes, so that a list adding rows does not redraw the rows it already has.
+ */
+export const PrimaryCardWidget = memo(function PrimaryCardWidget({
+  title,
+  caption,
+  price,
+  onAdd,
+  theme,
+}: PrimaryCardProps) {
+  const look = useCardLook(theme);
   return (
     <BaseCardWidget theme={theme}>
-      <View style={[styles.column, { rowGap: h(16) }]}>
-        <Text style={[styles.fill, text.headlineMedium16, { color: palette.textPrimary }]}>
-          {title}
-        </Text>
-        <View style={[styles.row, styles.bottoms]}>
+      <View style={look.primaryColumn}>
+        <Text style={look.title}>{title}</Text>
+        <View style={styles.bottomRow}>
           <View style={styles.stack}>
-            <Text style={[text.captionSemibold14, { color: palette.textSecondary }]}>
-              {caption}
-            </Text>
-            <Text style={[text.title3Semibold17, { color: palette.textPrimary }]}>
-              {formatPrice(price)}
-            </Text>
+            <Text style={look.caption}>{caption}</Text>
+            <Text style={look.primaryPrice}>{formatPrice(price)}</Text>
           </View>
           <SmallButtonWidget.filled label="Добавить" onTap={onAdd} theme={theme} />
         </View>
       </View>
     </BaseCardWidget>
   );
-}
+});
 
 export interface CartCardProps {
   /** The product's name. */
@@ -95,30 +155,26 @@ export interface CartCardProps {
   theme: CustomTheme;
 }
 
-/** A cart line: product, price and count. */
-export function CartCardWidget({ title, price, count, theme }: CartCardProps) {
-  const { w, h } = useScale();
-  const { palette, styles: text } = theme;
+/** A cart line: product, price and count. Drawn again only when a prop or the window changes. */
+export const CartCardWidget = memo(function CartCardWidget({
+  title,
+  price,
+  count,
+  theme,
+}: CartCardProps) {
+  const look = useCardLook(theme);
   return (
     <BaseCardWidget theme={theme}>
-      <View style={[styles.column, { rowGap: h(34) }]}>
-        <Text style={[styles.fill, text.headlineMedium16, { color: palette.textPrimary }]}>
-          {title}
-        </Text>
-        <View style={[styles.row, styles.centres]}>
-          <Text
-            style={[text.title3Medium17, { color: palette.textPrimary, paddingVertical: h(4) }]}
-          >
-            {formatPrice(price)}
-          </Text>
-          <Text style={[text.textRegular15, { color: palette.textPrimary, marginRight: w(106) }]}>
-            {formatCount(count)}
-          </Text>
+      <View style={look.cartColumn}>
+        <Text style={look.title}>{title}</Text>
+        <View style={styles.centreRow}>
+          <Text style={look.cartPrice}>{formatPrice(price)}</Text>
+          <Text style={look.cartCount}>{formatCount(count)}</Text>
         </View>
       </View>
     </BaseCardWidget>
   );
-}
+});
 
 export interface ProjectCardProps {
   /** The project's name. */
@@ -131,28 +187,25 @@ export interface ProjectCardProps {
 
 function doNothing(): void {}
 
-/** A project with its age and an open button. */
-export function ProjectCardWidget({ title, theme, onOpen = doNothing }: ProjectCardProps) {
-  const { h } = useScale();
-  const { palette, styles: text } = theme;
+/** A project with its age and an open button. Drawn again only when a prop or the window changes. */
+export const ProjectCardWidget = memo(function ProjectCardWidget({
+  title,
+  theme,
+  onOpen = doNothing,
+}: ProjectCardProps) {
+  const look = useCardLook(theme);
   return (
     <BaseCardWidget theme={theme}>
-      <View style={[styles.column, { rowGap: h(44) }]}>
-        <Text style={[styles.fill, text.headlineMedium16, { color: palette.textPrimary }]}>
-          {title}
-        </Text>
-        <View style={[styles.row, styles.bottoms]}>
-          <Text
-            style={[text.captionSemibold14, { color: palette.textSecondary, paddingBottom: h(4) }]}
-          >
-            Прошло 2 дня
-          </Text>
+      <View style={look.projectColumn}>
+        <Text style={look.title}>{title}</Text>
+        <View style={styles.bottomRow}>
+          <Text style={look.projectAge}>Прошло 2 дня</Text>
           <SmallButtonWidget.filled label="Открыть" onTap={onOpen} theme={theme} />
         </View>
       </View>
     </BaseCardWidget>
   );
-}
+});
 
 const styles = StyleSheet.create({
   // A list that stretches its rows may make the card narrower, never wider.
@@ -160,7 +213,16 @@ const styles = StyleSheet.create({
   column: { flexDirection: 'column', alignItems: 'flex-start', alignSelf: 'stretch' },
   stack: { flexDirection: 'column', alignItems: 'flex-start' },
   fill: { alignSelf: 'stretch' },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignSelf: 'stretch' },
-  bottoms: { alignItems: 'flex-end' },
-  centres: { alignItems: 'center' },
+  bottomRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    alignItems: 'flex-end',
+  },
+  centreRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignSelf: 'stretch',
+    alignItems: 'center',
+  },
 });
