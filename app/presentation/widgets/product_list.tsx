@@ -1,5 +1,5 @@
-import { useMemo } from 'react';
-import { FlatList, StyleSheet } from 'react-native';
+import { useCallback, useMemo } from 'react';
+import { FlatList, StyleSheet, type ListRenderItem } from 'react-native';
 import type { ProductModel } from 'tovira_query';
 import { PrimaryCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
@@ -8,6 +8,8 @@ import { services } from '../../services';
 import { showError } from './utils';
 
 const doNothing = () => {};
+
+const keyOf = (product: ProductModel, index: number) => `${index}:${product.id}`;
 
 interface ProductListProps {
   /** Empty gap between two cards, in design units (H). */
@@ -29,22 +31,30 @@ export function ProductList({ gap, inset }: ProductListProps) {
     (onSuccess, onFailure) => services.useCase.getProductList(onSuccess, onFailure),
     (exception) => showError(services.eC.cE(exception)),
   );
+  const contentStyle = useMemo(
+    () => ({ paddingHorizontal: w(20), paddingVertical: h(inset) }),
+    [w, h, inset],
+  );
+  const renderItem = useCallback<ListRenderItem<ProductModel>>(
+    ({ item }) => (
+      <PrimaryCardWidget
+        title={item.title}
+        caption={item.type}
+        price={item.price}
+        onAdd={doNothing}
+        theme={theme}
+      />
+    ),
+    [theme],
+  );
   return (
     <FlatList
       style={styles.list}
       data={products}
-      keyExtractor={(product, index) => `${index}:${product.id}`}
-      contentContainerStyle={{ paddingHorizontal: w(20), paddingVertical: h(inset) }}
+      keyExtractor={keyOf}
+      contentContainerStyle={contentStyle}
       ItemSeparatorComponent={Gap}
-      renderItem={({ item }) => (
-        <PrimaryCardWidget
-          title={item.title}
-          caption={item.type}
-          price={item.price}
-          onAdd={doNothing}
-          theme={theme}
-        />
-      )}
+      renderItem={renderItem}
     />
   );
 }
