@@ -3,4 +3,40 @@
 // bundled from their TypeScript sources.
 const { getDefaultConfig } = require('expo/metro-config');
 
-module.exports = getDefaultConfig(__dirname);
+/** The platforms named on the command line (`-p web`, `--platform=web`); empty when none is. */
+function platformsOnCommandLine(argv) {
+  const named = [];
+  argv.forEach((arg, i) => {
+    if (arg === '-p' || arg === '--platform') named.push(argv[i + 1]);
+    else if (arg.startsWith('--platform=')) named.push(arg.slice('--platform='.length));
+  });
+  return named;
+}
+
+const platforms = platformsOnCommandLine(process.argv);
+// A web export gets Metro's whole-graph optimisation: unused exports are dropped, and a module is
+// evaluated where it is first used instead of at start-up (a module with side effects, going by
+// its package's "sideEffects", is still evaluated in import order). This shortens the page's
+// start. Production only; the browser tests run on this very build. Native bundles keep the
+// defaults, as nothing here runs them.
+const optimiseWeb = platforms.length > 0 && platforms.every((platform) => platform === 'web');
+if (optimiseWeb) {
+  // The CLI reads these when it bundles, after it has loaded this file.
+  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+}
+
+// Inlined requires are only safe where the whole graph is known, so they follow that setting.
+const graphOptimised =
+  optimiseWeb && /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '');
+
+const config = getDefaultConfig(__dirname);
+
+config.transformer.getTransformOptions = async (_entryPoints, options) => ({
+  transform: {
+    experimentalImportSupport: true,
+    inlineRequires: graphOptimised && !options.dev && options.platform === 'web',
+  },
+});
+
+module.exports = config;

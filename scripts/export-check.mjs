@@ -2,7 +2,7 @@
 // fault (a missing module, a syntax the transformer rejects, a bad asset) fails the tests
 // instead of the next release. Run by `npm test -w app`.
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -24,6 +24,19 @@ function filesUnder(dir) {
     .filter((path) => statSync(path).isFile());
 }
 
+/**
+ * The files the web page asks the browser to preload (app/public/index.html) that the export
+ * does not hold: a font package update changes their hashed names, and a stale link would fetch
+ * nothing while the page waits for the fonts as before.
+ */
+function missingPreloads(outputDir) {
+  const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
+  const hrefs = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
+    ([tag]) => /\bhref="([^"]+)"/.exec(tag)?.[1] ?? '',
+  );
+  return hrefs.filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)));
+}
+
 let failed = false;
 for (const platform of ['web', 'android']) {
   const outputDir = mkdtempSync(join(tmpdir(), `tovira-export-${platform}-`));
@@ -36,7 +49,13 @@ for (const platform of ['web', 'android']) {
     );
     const bundles =
       run.status === 0 ? filesUnder(outputDir).filter((f) => /\.(js|hbc)$/.test(f)) : [];
-    if (run.status !== 0 || bundles.length === 0) {
+    const missing = run.status === 0 && platform === 'web' ? missingPreloads(outputDir) : [];
+    if (missing.length > 0) {
+      failed = true;
+      console.error(
+        `export-check: index.html preloads files the export lacks: ${missing.join(', ')}`,
+      );
+    } else if (run.status !== 0 || bundles.length === 0) {
       failed = true;
       process.stderr.write(run.stdout ?? '');
       process.stderr.write(run.stderr ?? '');

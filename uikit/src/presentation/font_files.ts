@@ -1,9 +1,8 @@
-import {
-  Roboto_400Regular,
-  Roboto_500Medium,
-  Roboto_600SemiBold,
-  Roboto_800ExtraBold,
-} from '@expo-google-fonts/roboto';
+// One module per face: the package's index would bring every face of the family into the build.
+import { Roboto_400Regular } from '@expo-google-fonts/roboto/400Regular';
+import { Roboto_500Medium } from '@expo-google-fonts/roboto/500Medium';
+import { Roboto_600SemiBold } from '@expo-google-fonts/roboto/600SemiBold';
+import { Roboto_800ExtraBold } from '@expo-google-fonts/roboto/800ExtraBold';
 import type { FontSource } from 'expo-font';
 
 import { fontFaceName, KIT_FONT_FAMILY, KIT_PACKAGE, type KitFontWeight } from './font_faces';

@@ -58,16 +58,28 @@ export function declareWeights(): void {
 }
 
 let loading: Promise<void> | null = null;
+let settled = false;
 
 function loadKitFonts(): Promise<void> {
-  loading ??= loadAsync(kitFonts).then(declareWeights);
+  loading ??= loadAsync(kitFonts)
+    .then(declareWeights)
+    .finally(() => {
+      settled = true;
+    });
   return loading;
+}
+
+// The first screen waits for the faces, so they are asked for as soon as the kit is loaded, not
+// after the first render. A failure is handled by the hook that waits for them.
+if (typeof document !== 'undefined') {
+  loadKitFonts().catch(() => undefined);
 }
 
 /** Loads the kit's faces; true once they can be drawn (see the native version). */
 export function useKitFonts(): boolean {
-  const [done, setDone] = useState(false);
+  const [done, setDone] = useState(() => settled);
   useEffect(() => {
+    if (done) return;
     let mounted = true;
     const finish = () => {
       if (mounted) setDone(true);
@@ -77,6 +89,6 @@ export function useKitFonts(): boolean {
     return () => {
       mounted = false;
     };
-  }, []);
+  }, [done]);
   return done;
 }
