@@ -1,14 +1,7 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import {
-  Animated,
-  BackHandler,
-  Easing,
-  Platform,
-  Pressable,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { subscribeBackAction } from './back_action';
 
 interface OpenDialog {
   readonly id: number;
@@ -62,12 +55,12 @@ export function DialogHost() {
     if (top === undefined) {
       return;
     }
-    // The system back action closes the dialog on top instead of leaving the screen.
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+    // The system back action (Escape in a browser) closes the dialog on top instead of leaving
+    // the screen.
+    return subscribeBackAction(() => {
       closeDialog(top.id);
       return true;
     });
-    return () => subscription.remove();
   }, [top]);
 
   return (
