@@ -1,4 +1,5 @@
-import { FlatList, StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import type { ProjectModel } from 'tovira_query';
 import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
@@ -10,6 +11,8 @@ import { showError } from '../widgets/utils';
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);
 
+const keyOf = (_project: ProjectModel, index: number) => String(index);
+
 /** The third tab: every project as a card, under a header whose plus opens the project form. */
 export function ProjectsPage() {
   const theme = useCustomTheme();
@@ -18,6 +21,11 @@ export function ProjectsPage() {
   const projects = useLoadedList<ProjectModel>(
     (onSuccess, onFailure) => services.useCase.getProjectList(onSuccess, onFailure),
     (exception) => showError(services.eC.cE(exception)),
+  );
+  // The same row builder on every render, so the cards already built are not drawn again.
+  const renderItem = useCallback<ListRenderItem<ProjectModel>>(
+    ({ item }) => <ProjectCardWidget title={item.title} theme={theme} />,
+    [theme],
   );
 
   return (
@@ -29,10 +37,10 @@ export function ProjectsPage() {
       <FlatList
         style={styles.list}
         data={projects}
-        keyExtractor={(_project, index) => String(index)}
+        keyExtractor={keyOf}
         contentContainerStyle={{ paddingHorizontal: w(20), paddingVertical: h(16) }}
         ItemSeparatorComponent={ProjectGap}
-        renderItem={({ item }) => <ProjectCardWidget title={item.title} theme={theme} />}
+        renderItem={renderItem}
       />
     </View>
   );
