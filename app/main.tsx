@@ -3,7 +3,7 @@ import { registerRootComponent } from 'expo';
 import { buildSettings } from './config';
 import type { AnalyticsConfig } from './domain/services/analytics_service';
 import { appErrorBoundary, runGuarded } from './domain/services/error_reporting';
-import { Application } from './presentation/widgets/application';
+import { Application } from './application';
 import { services } from './services';
 
 export { services };

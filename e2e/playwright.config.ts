@@ -30,15 +30,15 @@ export default defineConfig({
     screenshot: 'only-on-failure',
   },
   projects: [
-    { name: 'harness', testMatch: /harness\.spec\.ts/ },
-    { name: 'flows', testMatch: /flows\/.*\.spec\.ts/ },
-    { name: 'layout', testMatch: /layout\.spec\.ts/ },
+    { name: 'harness', testMatch: /harness\.test\.ts/ },
+    { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
+    { name: 'layout', testMatch: /layout\.test\.ts/ },
     // Stops the one backend for a while, so it runs alone after everything else.
     {
       name: 'offline',
-      testMatch: /offline\.spec\.ts/,
+      testMatch: /offline\.test\.ts/,
       dependencies: ['harness', 'flows', 'layout'],
     },
-    { name: 'screenshots', testMatch: /screenshots\.spec\.ts/ },
+    { name: 'screenshots', testMatch: /screenshots\.test\.ts/ },
   ],
 });

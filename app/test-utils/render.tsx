@@ -10,7 +10,7 @@ import {
   navigationTheme,
   rootScreens,
   screenLayout,
-} from '../presentation/widgets/application';
+} from '../application';
 import { closeAllDialogs } from '../presentation/widgets/utils';
 
 /** A window size in logical pixels. */

@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { useCustomTheme, type CustomTheme } from 'tovira_uikit';
 
 import { goBack, navigationRef, push, replaceAll } from '../presentation/navigation';
-import { Application } from '../presentation/widgets/application';
+import { Application } from '../application';
 import {
   currentRoute,
   designWindow,

@@ -19,15 +19,15 @@ import {
   type Scale,
 } from 'tovira_uikit';
 
-import { navigationRef, type RootStackParamList, type RouteName } from '../navigation';
-import { CartPage } from '../pages/cart';
-import { CreateProjectPage } from '../pages/create_project';
-import { LoginPage } from '../pages/login';
-import { PasswordPage } from '../pages/password';
-import { SignupPage } from '../pages/signup';
-import { TabbarPage } from '../pages/tabbar';
-import { ScreenErrorBoundary } from './screen_boundary';
-import { DialogHost } from './utils';
+import { navigationRef, type RootStackParamList, type RouteName } from './presentation/navigation';
+import { CartPage } from './presentation/pages/cart';
+import { CreateProjectPage } from './presentation/pages/create_project';
+import { LoginPage } from './presentation/pages/login';
+import { PasswordPage } from './presentation/pages/password';
+import { SignupPage } from './presentation/pages/signup';
+import { TabbarPage } from './presentation/pages/tabbar';
+import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
+import { DialogHost } from './presentation/widgets/utils';
 
 /** Every screen of the stack by its route name. */
 export const rootScreens: {
