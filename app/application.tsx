@@ -1,10 +1,5 @@
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import {
-  createNativeStackNavigator,
-  type NativeStackScreenProps,
-} from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
-import { useMemo, type ComponentType, type ReactNode } from 'react';
+import { useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   CustomTheme,
@@ -19,35 +14,8 @@ import {
   type Scale,
 } from 'tovira_uikit';
 
-import { navigationRef, type RootStackParamList, type RouteName } from './presentation/navigation';
-import { CartPage } from './presentation/pages/cart';
-import { CreateProjectPage } from './presentation/pages/create_project';
-import { LoginPage } from './presentation/pages/login';
-import { PasswordPage } from './presentation/pages/password';
-import { SignupPage } from './presentation/pages/signup';
-import { TabbarPage } from './presentation/pages/tabbar';
-import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
 import { DialogHost } from './presentation/widgets/utils';
-
-/** Every screen of the stack by its route name. */
-export const rootScreens: {
-  readonly [N in RouteName]: ComponentType<NativeStackScreenProps<RootStackParamList, N>>;
-} = {
-  LoginPage,
-  SignupPage,
-  PasswordPage,
-  TabbarPage,
-  CartPage,
-  CreateProjectPage,
-};
-
-/** Each screen sits in its own error boundary, so a render error empties only that screen. */
-export function screenLayout({ children }: { children: ReactNode }) {
-  return <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
-}
-
-/** The same light look whatever the system's setting. */
-export const navigationTheme = DefaultTheme;
+import { RootNavigator } from './root_navigator';
 
 /**
  * Everything above the navigator: the design-size scaling, the kit's theme (built anew each time
@@ -89,26 +57,11 @@ function newTheme(scale: Scale): CustomTheme {
   return new CustomTheme(new LightPalette(), new Styles(KIT_FONT_FAMILY, KIT_PACKAGE));
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
 /** The root of the user interface; the login screen comes first. */
 export function Application() {
   return (
     <ApplicationFrame>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-        <Stack.Navigator
-          initialRouteName="LoginPage"
-          screenOptions={{ headerShown: false }}
-          screenLayout={screenLayout}
-        >
-          <Stack.Screen name="LoginPage" component={rootScreens.LoginPage} />
-          <Stack.Screen name="SignupPage" component={rootScreens.SignupPage} />
-          <Stack.Screen name="PasswordPage" component={rootScreens.PasswordPage} />
-          <Stack.Screen name="TabbarPage" component={rootScreens.TabbarPage} />
-          <Stack.Screen name="CartPage" component={rootScreens.CartPage} />
-          <Stack.Screen name="CreateProjectPage" component={rootScreens.CreateProjectPage} />
-        </Stack.Navigator>
-      </NavigationContainer>
+      <RootNavigator />
     </ApplicationFrame>
   );
 }

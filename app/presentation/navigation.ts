@@ -1,9 +1,3 @@
-import {
-  CommonActions,
-  createNavigationContainerRef,
-  StackActions,
-} from '@react-navigation/native';
-
 /** Every screen of the stack with the parameters it is opened with. */
 export type RootStackParamList = {
   LoginPage: undefined;
@@ -28,36 +22,62 @@ export type RouteArgs<N extends RouteName> = undefined extends RootStackParamLis
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
 
-/** The one handle on the navigator; only this module and the app root use it. */
-export const navigationRef = createNavigationContainerRef<RootStackParamList>();
+/** The route a screen is drawn for: its name, the key of this instance and its parameters. */
+export type ScreenRoute<N extends RouteName> = Readonly<{ key: string; name: N }> &
+  (undefined extends RootStackParamList[N]
+    ? Readonly<{ params?: RootStackParamList[N] }>
+    : Readonly<{ params: RootStackParamList[N] }>);
 
-let routeSerial = 0;
+/** What every navigator hands a screen, on every platform. */
+export interface ScreenProps<N extends RouteName> {
+  readonly route: ScreenRoute<N>;
+}
+
+/** One screen on the stack. */
+export interface StackRoute {
+  readonly key: string;
+  readonly name: string;
+  readonly params: object | undefined;
+}
+
+/** What the app root's navigator does for this module; each platform has its own. */
+export interface StackNavigator {
+  push(name: RouteName, params: object | undefined): void;
+  /** Makes a new instance of the screen even when one of the same name is on top. */
+  replaceAll(name: RouteName, params: object | undefined): void;
+  /** Does nothing when there is no screen below the top one. */
+  goBack(): void;
+  /** The screens, bottom first; none while the navigator is not ready. */
+  routes(): readonly StackRoute[];
+}
+
+// The navigator that is mounted; only this module and the app root's navigator use it.
+let mounted: StackNavigator | undefined;
+
+/** Makes `navigator` the one the calls below go to, until the returned function is called. */
+export function attachNavigator(navigator: StackNavigator): () => void {
+  mounted = navigator;
+  return () => {
+    if (mounted === navigator) mounted = undefined;
+  };
+}
 
 /** Opens a new screen on top of the stack. */
 export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  if (!navigationRef.isReady()) {
-    return;
-  }
-  navigationRef.dispatch(StackActions.push(name, params));
+  mounted?.push(name, params);
 }
 
 /** Replaces the whole stack with one new screen; it is a new instance even with the same name. */
 export function replaceAll<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  if (!navigationRef.isReady()) {
-    return;
-  }
-  routeSerial += 1;
-  navigationRef.dispatch(
-    CommonActions.reset({
-      index: 0,
-      routes: [{ name, params, key: `${name}-${routeSerial}` }],
-    }),
-  );
+  mounted?.replaceAll(name, params);
 }
 
 /** Closes the screen on top, when there is one below it. */
 export function goBack(): void {
-  if (navigationRef.isReady() && navigationRef.canGoBack()) {
-    navigationRef.goBack();
-  }
+  mounted?.goBack();
+}
+
+/** The screens on the stack, bottom first; none while no navigator is mounted. */
+export function stackRoutes(): readonly StackRoute[] {
+  return mounted?.routes() ?? [];
 }

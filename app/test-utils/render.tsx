@@ -1,17 +1,13 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
-import { navigationRef, type RootStackParamList, type RouteName } from '../presentation/navigation';
-import {
-  ApplicationFrame,
-  navigationTheme,
-  rootScreens,
-  screenLayout,
-} from '../application';
+import { ApplicationFrame } from '../application';
+import { stackRoutes, type RootStackParamList, type RouteName } from '../presentation/navigation';
 import { closeAllDialogs } from '../presentation/widgets/utils';
+import { RootNavigator as NativeNavigator } from '../root_navigator.native';
+import { RootNavigator as WebNavigator } from '../root_navigator.web';
+import { rootScreens, type RootNavigatorProps, type ScreenTable } from '../root_screens';
 
 /** A window size in logical pixels. */
 export interface WindowSize {
@@ -27,14 +23,19 @@ export type StartRoute = {
   [N in RouteName]: { name: N; params?: RootStackParamList[N] };
 }[RouteName];
 
-/** The window size (default 375 × 812) and RNTL's own options. */
+/** The app root's navigators: React Navigation's native stack and the browser's own stack. */
+export const navigators = {
+  native: NativeNavigator,
+  web: WebNavigator,
+} satisfies Record<string, ComponentType<RootNavigatorProps>>;
+
+export type NavigatorName = keyof typeof navigators;
+
+/** The window size (default 375 × 812), the navigator (default native) and RNTL's own options. */
 export interface RenderAppOptions extends Partial<WindowSize> {
+  navigator?: NavigatorName;
   renderOptions?: RenderOptions;
 }
-
-type TestStackParamList = RootStackParamList & { TestHost: undefined };
-
-const TestStack = createNativeStackNavigator<TestStackParamList>();
 
 /**
  * Sets the window size through `Dimensions.set`, the path a rotation or a resize takes on a
@@ -64,46 +65,32 @@ export function renderWithApp(
   {
     width = designWindow.width,
     height = designWindow.height,
+    navigator = 'native',
     renderOptions,
   }: RenderAppOptions = {},
 ) {
   closeAllDialogs();
   setWindow({ width, height });
-  let initialRouteName: keyof TestStackParamList;
-  let initialParams: object | undefined;
-  let host: ComponentType | undefined;
+  let initialRoute: StartRoute | { name: 'TestHost' };
+  let screens: ScreenTable = rootScreens;
   if (typeof start === 'string') {
-    initialRouteName = start;
+    initialRoute = { name: start };
   } else if ('name' in start && typeof start.name === 'string' && start.name in rootScreens) {
-    initialRouteName = start.name;
-    initialParams = start.params;
+    initialRoute = start;
   } else {
     const element = start as ReactElement;
-    initialRouteName = 'TestHost';
-    host = function TestHost() {
-      return element;
+    initialRoute = { name: 'TestHost' };
+    screens = {
+      TestHost: function TestHost() {
+        return element;
+      },
+      ...rootScreens,
     };
   }
-  const screens = Object.entries(rootScreens) as [RouteName, ComponentType<object>][];
+  const Navigator = navigators[navigator];
   return render(
     <ApplicationFrame>
-      <NavigationContainer ref={navigationRef} theme={navigationTheme}>
-        <TestStack.Navigator
-          initialRouteName={initialRouteName}
-          screenOptions={{ headerShown: false }}
-          screenLayout={screenLayout}
-        >
-          {host !== undefined && <TestStack.Screen name="TestHost" component={host} />}
-          {screens.map(([name, component]) => (
-            <TestStack.Screen
-              key={name}
-              name={name}
-              component={component}
-              initialParams={name === initialRouteName ? initialParams : undefined}
-            />
-          ))}
-        </TestStack.Navigator>
-      </NavigationContainer>
+      <Navigator screens={screens} initialRoute={initialRoute} />
     </ApplicationFrame>,
     renderOptions,
   );
@@ -111,13 +98,11 @@ export function renderWithApp(
 
 /** The name of the screen on top of the stack, and its parameters. */
 export function currentRoute(): { name: string; params: object | undefined } | undefined {
-  const route = navigationRef.isReady() ? navigationRef.getCurrentRoute() : undefined;
+  const route = stackRoutes().at(-1);
   return route === undefined ? undefined : { name: route.name, params: route.params };
 }
 
 /** The names of the screens on the stack, bottom first. */
 export function stackRouteNames(): string[] {
-  return navigationRef.isReady()
-    ? (navigationRef.getRootState()?.routes ?? []).map((r) => r.name)
-    : [];
+  return stackRoutes().map((r) => r.name);
 }

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { useCustomTheme, type CustomTheme } from 'tovira_uikit';
 
-import { goBack, navigationRef, push, replaceAll } from '../presentation/navigation';
+import { goBack, push, replaceAll, stackRoutes } from '../presentation/navigation';
 import { Application } from '../application';
 import {
   currentRoute,
@@ -72,17 +72,17 @@ describe('navigation', () => {
     act(() => push('SignupPage'));
     act(() => replaceAll('PasswordPage', passwordParams));
     expect(stackRouteNames()).toEqual(['PasswordPage']);
-    const firstKey = navigationRef.getCurrentRoute()?.key;
+    const firstKey = stackRoutes().at(-1)?.key;
     act(() => replaceAll('PasswordPage', { ...passwordParams, email: 'b@example.com' }));
     expect(stackRouteNames()).toEqual(['PasswordPage']);
-    expect(navigationRef.getCurrentRoute()?.key).not.toBe(firstKey);
+    expect(stackRoutes().at(-1)?.key).not.toBe(firstKey);
     expect(currentRoute()?.params).toEqual({ ...passwordParams, email: 'b@example.com' });
   });
 
   it('ignores calls while no navigator is mounted', () => {
     setWindow({ width: 0, height: 0 });
     render(<Application />);
-    expect(navigationRef.isReady()).toBe(false);
+    expect(stackRoutes()).toEqual([]);
     expect(() => {
       push('SignupPage');
       replaceAll('LoginPage');

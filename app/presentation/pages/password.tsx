@@ -1,4 +1,3 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
@@ -9,11 +8,11 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { replaceAll, type RootStackParamList } from '../navigation';
+import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
 import { showError } from '../widgets/utils';
 
-export type PasswordPageProps = NativeStackScreenProps<RootStackParamList, 'PasswordPage'>;
+export type PasswordPageProps = ScreenProps<'PasswordPage'>;
 
 /** The last step of registration: creates the account, logs in and stores the profile values. */
 export function PasswordPage({ route }: PasswordPageProps) {

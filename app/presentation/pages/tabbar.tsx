@@ -1,16 +1,15 @@
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useState, type ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
-import type { RootStackParamList } from '../navigation';
+import type { ScreenProps } from '../navigation';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
 import { CatalogPage } from './catalog';
 import { HomePage } from './home';
 import { ProfilePage } from './profile';
 import { ProjectsPage } from './projects';
 
-export type TabbarPageProps = NativeStackScreenProps<RootStackParamList, 'TabbarPage'>;
+export type TabbarPageProps = ScreenProps<'TabbarPage'>;
 
 /** The screens of the four tabs, by tab index. */
 const tabScreens: readonly ComponentType[] = [HomePage, CatalogPage, ProjectsPage, ProfilePage];

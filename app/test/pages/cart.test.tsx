@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../presentation/navigation';
+import { goBack } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './fake_backend';
@@ -160,7 +160,7 @@ describe('CartPage', () => {
   it('keeps the catalogue list without a new load when the cart is closed by the back action', async () => {
     await openCartFromCatalogue();
     await screen.findByText('7 штук');
-    act(() => navigationRef.goBack());
+    act(() => goBack());
 
     await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
     expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
@@ -171,7 +171,7 @@ describe('CartPage', () => {
   it('makes a new line on every opening and shows only the newest', async () => {
     const user = await openCartFromCatalogue();
     await screen.findByText('7 штук');
-    act(() => navigationRef.goBack());
+    act(() => goBack());
     await waitFor(() => expect(currentRoute()?.name).toBe('TabbarPage'));
     await user.press(screen.getByRole('button', { name: 'В корзину' }));
 
@@ -234,7 +234,7 @@ describe('CartPage', () => {
       fake.backend.hold('createOrder');
       await user.press(orderButton());
       await waitForHeld(fake.backend, 'createOrder');
-      act(() => navigationRef.goBack());
+      act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
       await user.press(screen.getByRole('button', { name: 'В корзину' }));
       await waitForRequests(fake.backend, 'addCart', 2);
@@ -262,7 +262,7 @@ describe('CartPage', () => {
         if (refuse) fake.backend.refuse('products', 400, 'Too late.');
       });
       await waitForHeld(fake.backend, 'products');
-      act(() => navigationRef.goBack());
+      act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
       act(() => fake.backend.release('products'));
       await act(async () => {

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../presentation/navigation';
+import { goBack, stackRoutes } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import {
@@ -175,7 +175,7 @@ describe('CreateProjectPage', () => {
         expect(currentRoute()).toEqual({ name: 'TabbarPage', params: { index } }),
       );
       expect(stackRouteNames()).toEqual(['TabbarPage']);
-      expect(navigationRef.canGoBack()).toBe(false);
+      expect(stackRoutes()).toHaveLength(1);
       expect(screen.getByRole('tab', { name, selected: true })).toBeOnTheScreen();
       expect(fake.backend.received('addProject')).toHaveLength(0);
       if (index === 2) {
@@ -192,7 +192,7 @@ describe('CreateProjectPage', () => {
       fake.backend.hold('addProject');
       await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
       await waitForHeld(fake.backend, 'addProject');
-      act(() => navigationRef.goBack());
+      act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
       await user.press(screen.getByRole('button', { name: 'Создать' }));
       await waitFor(() => expect(currentRoute()?.name).toBe('CreateProjectPage'));

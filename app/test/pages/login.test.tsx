@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { navigationRef } from '../../presentation/navigation';
+import { goBack, stackRoutes } from '../../presentation/navigation';
 import {
   currentRoute,
   doubleWidthWindow,
@@ -54,7 +54,7 @@ describe('LoginPage', () => {
     ]);
     // Nothing to go back to: the login screen is gone.
     expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(stackRoutes()).toHaveLength(1);
   });
 
   it('shows the backend message and keeps both fields as typed when the login is refused', async () => {
@@ -99,9 +99,7 @@ describe('LoginPage', () => {
     await waitFor(() => expect(fake.backend.waiting('login')).toBe(2));
 
     act(() => fake.backend.release('login'));
-    await waitFor(() =>
-      expect(navigationRef.getRootState()?.routes[0]?.key).toMatch(/^TabbarPage/),
-    );
+    await waitFor(() => expect(stackRoutes()[0]?.key).toMatch(/^TabbarPage/));
     await screen.findByText('Анна');
     await waitForRequests(fake.backend, 'login', 2);
     await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
@@ -128,7 +126,7 @@ describe('LoginPage', () => {
 
     expect(await screen.findByText('Создание Профиля')).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['LoginPage', 'SignupPage']);
-    act(() => navigationRef.goBack());
+    act(() => goBack());
 
     await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
     expect(fields().email).toHaveDisplayValue('anna@mail.ru');

@@ -1,6 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-import { navigationRef, type RootStackParamList } from '../../presentation/navigation';
+import { goBack, stackRoutes, type RootStackParamList } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { FakeBackend, Route } from './fake_backend';
@@ -88,7 +88,7 @@ describe('SignupPage', () => {
     await fillSignup(user, profile);
     await user.press(screen.getByRole('button', { name: 'Далее' }));
     await screen.findByText('Создание пароля');
-    act(() => navigationRef.goBack());
+    act(() => goBack());
 
     await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
     expect(screen.getByLabelText('Имя')).toHaveDisplayValue('Анна');
@@ -126,7 +126,7 @@ describe('PasswordPage', () => {
 
     await screen.findByRole('tab', { name: 'Профиль', selected: true });
     expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(stackRoutes()).toHaveLength(1);
 
     const [signup] = fake.backend.received('signup');
     const [login] = fake.backend.received('login');

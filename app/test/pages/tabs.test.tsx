@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
-import { navigationRef } from '../../presentation/navigation';
+import { stackRoutes } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './fake_backend';
@@ -106,7 +106,7 @@ describe('TabbarPage', () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
     await screen.findByText('anna@mail.ru');
     expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(navigationRef.canGoBack()).toBe(false);
+    expect(stackRoutes()).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,86 @@
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  DefaultTheme,
+  NavigationContainer,
+  StackActions,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+import { attachNavigator, type StackNavigator } from './presentation/navigation';
+import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
+import { firstRoute, rootScreens, type RootNavigatorProps } from './root_screens';
+
+type AnyParamList = Record<string, object | undefined>;
+
+const Stack = createNativeStackNavigator<AnyParamList>();
+
+/** Each screen sits in its own error boundary, so a render error empties only that screen. */
+function screenLayout({ children }: { children: ReactNode }) {
+  return <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
+}
+
+/** The module's calls as React Navigation's actions; each one waits for the container. */
+function newNativeNavigator(): {
+  container: NavigationContainerRefWithCurrent<AnyParamList>;
+  navigator: StackNavigator;
+} {
+  const ref = createNavigationContainerRef<AnyParamList>();
+  let serial = 0;
+  const navigator: StackNavigator = {
+    push(name, params) {
+      if (ref.isReady()) ref.dispatch(StackActions.push(name, params));
+    },
+    replaceAll(name, params) {
+      if (!ref.isReady()) return;
+      serial += 1;
+      ref.dispatch(
+        CommonActions.reset({ index: 0, routes: [{ name, params, key: `${name}-${serial}` }] }),
+      );
+    },
+    goBack() {
+      if (ref.isReady() && ref.canGoBack()) ref.goBack();
+    },
+    routes() {
+      if (!ref.isReady()) return [];
+      return (ref.getRootState()?.routes ?? []).map(({ key, name, params }) => ({
+        key,
+        name,
+        params,
+      }));
+    },
+  };
+  return { container: ref, navigator };
+}
+
+/**
+ * React Navigation's native stack, with the system's own screen transitions and back gesture,
+ * and no header (each screen draws its own).
+ */
+export function RootNavigator({
+  screens = rootScreens,
+  initialRoute = firstRoute,
+}: RootNavigatorProps) {
+  const [{ container, navigator }] = useState(newNativeNavigator);
+  useLayoutEffect(() => attachNavigator(navigator), [navigator]);
+  return (
+    <NavigationContainer ref={container} theme={DefaultTheme}>
+      <Stack.Navigator
+        initialRouteName={initialRoute.name}
+        screenOptions={{ headerShown: false }}
+        screenLayout={screenLayout}
+      >
+        {Object.entries(screens).map(([name, component]) => (
+          <Stack.Screen
+            key={name}
+            name={name}
+            component={component as ComponentType}
+            initialParams={name === initialRoute.name ? initialRoute.params : undefined}
+          />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}

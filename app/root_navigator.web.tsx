@@ -1,0 +1,76 @@
+import { useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { followBrowserHistory, type HistoryWindow } from './presentation/browser_history';
+import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
+import { ScreenStack } from './presentation/web_stack';
+import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
+import { firstRoute, rootScreens, type RootNavigatorProps } from './root_screens';
+
+/** The browser's history, when there is a browser. */
+function browserWindow(): HistoryWindow | undefined {
+  const win = (globalThis as { window?: Partial<HistoryWindow> }).window;
+  return win?.history !== undefined && typeof win.addEventListener === 'function'
+    ? (win as HistoryWindow)
+    : undefined;
+}
+
+function webNavigator(stack: ScreenStack): StackNavigator {
+  return {
+    push: (name, params) => stack.push({ name, params }),
+    replaceAll: (name, params) => stack.replaceAll({ name, params }),
+    goBack: () => {
+      stack.goBack();
+    },
+    routes: stack.routes,
+  };
+}
+
+/**
+ * The browser's stack: every screen stays mounted, keeping its state, and only the top one is
+ * shown. It has no transitions and none of React Navigation's weight on the page; the browser's
+ * Back button closes the screen on top.
+ */
+export function RootNavigator({
+  screens = rootScreens,
+  initialRoute = firstRoute,
+}: RootNavigatorProps) {
+  const [stack] = useState(() => new ScreenStack(initialRoute));
+  useLayoutEffect(() => attachNavigator(webNavigator(stack)), [stack]);
+  useLayoutEffect(() => {
+    const win = browserWindow();
+    return win === undefined ? undefined : followBrowserHistory(stack, win);
+  }, [stack]);
+  const routes = useSyncExternalStore(stack.subscribe, stack.routes, stack.routes);
+  return (
+    <View style={styles.stack}>
+      {routes.map((route, index) => (
+        <View
+          key={route.key}
+          style={[StyleSheet.absoluteFill, index < routes.length - 1 && styles.hidden]}
+        >
+          <ScreenErrorBoundary>
+            <StackScreen route={route} screens={screens} />
+          </ScreenErrorBoundary>
+        </View>
+      ))}
+    </View>
+  );
+}
+
+function StackScreen({
+  route,
+  screens,
+}: {
+  route: StackRoute;
+  screens: NonNullable<RootNavigatorProps['screens']>;
+}) {
+  const Screen = screens[route.name] as ComponentType<{ route: StackRoute }> | undefined;
+  if (Screen === undefined) throw new RangeError(`There is no screen named ${route.name}`);
+  return <Screen route={route} />;
+}
+
+const styles = StyleSheet.create({
+  stack: { flex: 1 },
+  hidden: { display: 'none' },
+});
