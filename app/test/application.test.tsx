@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
 import { useCustomTheme, type CustomTheme } from 'tovira_uikit';
 
 import { goBack, push, replaceAll, stackRoutes } from '../presentation/navigation';
@@ -7,9 +7,11 @@ import {
   currentRoute,
   designWindow,
   doubleWidthWindow,
+  navigators,
   renderWithApp,
   setWindow,
   stackRouteNames,
+  type NavigatorName,
 } from '../test-utils/render';
 
 const passwordParams = {
@@ -55,30 +57,51 @@ describe('Application', () => {
   });
 });
 
+describe.each(Object.keys(navigators) as NavigatorName[])(
+  'navigation on the %s stack',
+  (navigator) => {
+    it('pushes a screen with its parameters and goes back', () => {
+      renderWithApp('LoginPage', { navigator });
+      act(() => push('PasswordPage', passwordParams));
+      expect(currentRoute()).toEqual({ name: 'PasswordPage', params: passwordParams });
+      act(() => goBack());
+      expect(stackRouteNames()).toEqual(['LoginPage']);
+      // Nothing below the first screen: going back again changes nothing.
+      act(() => goBack());
+      expect(stackRouteNames()).toEqual(['LoginPage']);
+    });
+
+    it('keeps a screen below the top one with its state, and shows only the top one', async () => {
+      const user = userEvent.setup();
+      renderWithApp('LoginPage', { navigator });
+      await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+      act(() => push('SignupPage'));
+      expect(screen.queryByText('Добро пожаловать!')).not.toBeVisible();
+      act(() => goBack());
+      expect(screen.getByText('Добро пожаловать!')).toBeVisible();
+      expect(screen.getByLabelText('Вход по E-mail')).toHaveDisplayValue('anna@mail.ru');
+    });
+
+    it('replaces the whole stack with one new screen instance each time', async () => {
+      const user = userEvent.setup();
+      renderWithApp('LoginPage', { navigator });
+      act(() => push('SignupPage'));
+      act(() => replaceAll('PasswordPage', passwordParams));
+      expect(stackRouteNames()).toEqual(['PasswordPage']);
+      const firstKey = stackRoutes().at(-1)?.key;
+      act(() => replaceAll('PasswordPage', { ...passwordParams, email: 'b@example.com' }));
+      expect(stackRouteNames()).toEqual(['PasswordPage']);
+      expect(stackRoutes().at(-1)?.key).not.toBe(firstKey);
+      expect(currentRoute()?.params).toEqual({ ...passwordParams, email: 'b@example.com' });
+      // The same name again is a fresh screen: what was typed is gone.
+      await user.type(screen.getByLabelText('Новый Пароль'), 'secret1');
+      act(() => replaceAll('PasswordPage', passwordParams));
+      expect(screen.getByLabelText('Новый Пароль')).toHaveDisplayValue('');
+    });
+  },
+);
+
 describe('navigation', () => {
-  it('pushes a screen with its parameters and goes back', () => {
-    renderWithApp('LoginPage');
-    act(() => push('PasswordPage', passwordParams));
-    expect(currentRoute()).toEqual({ name: 'PasswordPage', params: passwordParams });
-    act(() => goBack());
-    expect(stackRouteNames()).toEqual(['LoginPage']);
-    // Nothing below the first screen: going back again changes nothing.
-    act(() => goBack());
-    expect(stackRouteNames()).toEqual(['LoginPage']);
-  });
-
-  it('replaces the whole stack with one new screen instance each time', () => {
-    renderWithApp('LoginPage');
-    act(() => push('SignupPage'));
-    act(() => replaceAll('PasswordPage', passwordParams));
-    expect(stackRouteNames()).toEqual(['PasswordPage']);
-    const firstKey = stackRoutes().at(-1)?.key;
-    act(() => replaceAll('PasswordPage', { ...passwordParams, email: 'b@example.com' }));
-    expect(stackRouteNames()).toEqual(['PasswordPage']);
-    expect(stackRoutes().at(-1)?.key).not.toBe(firstKey);
-    expect(currentRoute()?.params).toEqual({ ...passwordParams, email: 'b@example.com' });
-  });
-
   it('ignores calls while no navigator is mounted', () => {
     setWindow({ width: 0, height: 0 });
     render(<Application />);

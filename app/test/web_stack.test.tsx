@@ -1,0 +1,270 @@
+import { act, screen } from '@testing-library/react-native';
+
+import {
+  followBrowserHistory,
+  type HistoryLike,
+  type HistoryWindow,
+} from '../presentation/browser_history';
+import { push } from '../presentation/navigation';
+import { ScreenStack } from '../presentation/web_stack';
+import { appErrorBoundary } from '../domain/services/error_reporting';
+import { currentRoute, renderWithApp } from '../test-utils/render';
+
+/**
+ * The browser's session history as a page sees it: `go` is answered later with a popstate event,
+ * as browsers do, when `deliver` is called. There is no browser under Jest.
+ */
+class FakeHistory implements HistoryWindow {
+  entries: unknown[];
+  index: number;
+  /** How often the page went back past its first entry, leaving the app. */
+  left = 0;
+  private queued: number[] = [];
+  private readonly listeners = new Set<(event: { state: unknown }) => void>();
+
+  readonly history: HistoryLike;
+
+  constructor(...states: unknown[]) {
+    this.entries = states.length > 0 ? states : [null];
+    this.index = this.entries.length - 1;
+    const page = this;
+    this.history = {
+      get state(): unknown {
+        return page.entries[page.index];
+      },
+      pushState(data: unknown) {
+        page.entries = [...page.entries.slice(0, page.index + 1), data];
+        page.index += 1;
+      },
+      replaceState(data: unknown) {
+        page.entries[page.index] = data;
+      },
+      go(delta: number) {
+        page.queued.push(delta);
+      },
+    };
+  }
+
+  addEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners.add(listener);
+  }
+
+  removeEventListener(_type: 'popstate', listener: (event: { state: unknown }) => void): void {
+    this.listeners.delete(listener);
+  }
+
+  /** Carries out the traversals asked for so far, each followed by its popstate event. */
+  deliver(): void {
+    while (this.queued.length > 0) {
+      const next = this.index + this.queued.shift()!;
+      if (next < 0) {
+        this.left += 1;
+        return;
+      }
+      this.index = Math.min(next, this.entries.length - 1);
+      for (const listener of [...this.listeners]) listener({ state: this.history.state });
+    }
+  }
+
+  /** The browser's own Back (-1) or Forward (+1) button. */
+  press(delta: -1 | 1): void {
+    this.queued.push(delta);
+    this.deliver();
+  }
+
+  /** The stack depth each entry stands for, and where the browser is. */
+  get depths(): { entries: unknown[]; at: number } {
+    return {
+      entries: this.entries.map((state) =>
+        state !== null && typeof state === 'object' && 'toviraDepth' in state
+          ? state.toviraDepth
+          : state,
+      ),
+      at: this.index,
+    };
+  }
+}
+
+function names(stack: ScreenStack): string[] {
+  return stack.routes().map((route) => route.name);
+}
+
+describe('ScreenStack', () => {
+  const steps = [
+    { step: 'push', run: (s: ScreenStack) => s.push({ name: 'B' }), names: ['A', 'B'] },
+    {
+      step: 'push twice, back once',
+      run: (s: ScreenStack) => {
+        s.push({ name: 'B' });
+        s.push({ name: 'C' });
+        s.goBack();
+      },
+      names: ['A', 'B'],
+    },
+    { step: 'back at the bottom', run: (s: ScreenStack) => s.goBack(), names: ['A'] },
+    {
+      step: 'replace all',
+      run: (s: ScreenStack) => {
+        s.push({ name: 'B' });
+        s.replaceAll({ name: 'C' });
+      },
+      names: ['C'],
+    },
+    {
+      step: 'keep one of three',
+      run: (s: ScreenStack) => {
+        s.push({ name: 'B' });
+        s.push({ name: 'C' });
+        s.keep(1);
+      },
+      names: ['A'],
+    },
+    {
+      step: 'keep none',
+      run: (s: ScreenStack) => {
+        s.push({ name: 'B' });
+        s.keep(0);
+      },
+      names: ['A'],
+    },
+  ] satisfies { step: string; run: (s: ScreenStack) => void; names: string[] }[];
+
+  it.each(steps)('after "$step" holds $names', ({ run, names: expected }) => {
+    const stack = new ScreenStack({ name: 'A' });
+    run(stack);
+    expect(names(stack)).toEqual(expected);
+  });
+
+  it('gives every screen a key of its own, also under the same name', () => {
+    const stack = new ScreenStack({ name: 'A' });
+    const first = stack.routes()[0]!.key;
+    stack.replaceAll({ name: 'A' });
+    stack.push({ name: 'A', params: { n: 1 } });
+    const keys = stack.routes().map((route) => route.key);
+    expect(new Set([first, ...keys]).size).toBe(3);
+    expect(stack.routes()[1]!.params).toEqual({ n: 1 });
+  });
+
+  it('tells its listeners of every change, and only while subscribed', () => {
+    const stack = new ScreenStack({ name: 'A' });
+    const seen: string[][] = [];
+    const stop = stack.subscribe(() => seen.push(names(stack)));
+    stack.push({ name: 'B' });
+    expect(stack.goBack()).toBe(true);
+    expect(stack.goBack()).toBe(false);
+    stop();
+    stack.push({ name: 'C' });
+    expect(seen).toEqual([['A', 'B'], ['A']]);
+  });
+});
+
+describe('the browser history of the stack', () => {
+  function follow(...states: unknown[]) {
+    const history = new FakeHistory(...states);
+    const stack = new ScreenStack({ name: 'A' });
+    const stop = followBrowserHistory(stack, history);
+    return { stack, history, stop };
+  }
+
+  it('adds one entry per pushed screen; Back closes the top screen, and leaves from the bottom', () => {
+    const { stack, history } = follow();
+    stack.push({ name: 'B' });
+    stack.push({ name: 'C' });
+    expect(history.depths).toEqual({ entries: [0, 1, 2], at: 2 });
+    history.press(-1);
+    expect(names(stack)).toEqual(['A', 'B']);
+    history.press(-1);
+    expect(names(stack)).toEqual(['A']);
+    expect(history.left).toBe(0);
+    history.press(-1);
+    expect(names(stack)).toEqual(['A']);
+    expect(history.left).toBe(1);
+  });
+
+  it("goes back in the history with the app's own back action", () => {
+    const { stack, history } = follow();
+    stack.push({ name: 'B' });
+    stack.goBack();
+    history.deliver();
+    expect(history.depths.at).toBe(0);
+    // A new screen then takes the place of the closed one's entry.
+    stack.push({ name: 'C' });
+    expect(history.depths).toEqual({ entries: [0, 1], at: 1 });
+    expect(names(stack)).toEqual(['A', 'C']);
+  });
+
+  it('returns to the first entry when the stack is replaced, also with a push before it arrives', () => {
+    const { stack, history } = follow();
+    stack.push({ name: 'B' });
+    stack.push({ name: 'C' });
+    stack.replaceAll({ name: 'D' });
+    stack.push({ name: 'E' });
+    history.deliver();
+    expect(names(stack)).toEqual(['D', 'E']);
+    expect(history.depths).toEqual({ entries: [0, 1], at: 1 });
+    history.press(-1);
+    expect(names(stack)).toEqual(['D']);
+  });
+
+  it('undoes Forward, which has no screen to bring back', () => {
+    const { stack, history } = follow();
+    stack.push({ name: 'B' });
+    history.press(-1);
+    history.press(1);
+    history.deliver();
+    expect(names(stack)).toEqual(['A']);
+    expect(history.depths.at).toBe(0);
+  });
+
+  it('starts from the bottom after a reload on a deeper entry', () => {
+    const { stack, history } = follow({ toviraDepth: 0 }, { toviraDepth: 1 }, { toviraDepth: 2 });
+    expect(history.depths).toEqual({ entries: [0, 1, 0], at: 2 });
+    stack.push({ name: 'B' });
+    expect(history.depths).toEqual({ entries: [0, 1, 0, 1], at: 3 });
+    history.press(-1);
+    expect(names(stack)).toEqual(['A']);
+  });
+
+  it.each([null, 'text', { toviraDepth: -1 }, { toviraDepth: 1.5 }, { other: 2 }])(
+    'takes an entry it did not make (%j) for the bottom',
+    (state) => {
+      const { stack, history } = follow();
+      stack.push({ name: 'B' });
+      history.entries[0] = state;
+      history.press(-1);
+      expect(names(stack)).toEqual(['A']);
+    },
+  );
+
+  it('stops following when told to', () => {
+    const { stack, history, stop } = follow();
+    stop();
+    stack.push({ name: 'B' });
+    expect(history.depths).toEqual({ entries: [0], at: 0 });
+  });
+});
+
+describe('the browser stack in the app', () => {
+  afterEach(() => {
+    jest.restoreAllMocks();
+  });
+
+  function Broken(): never {
+    throw new ReferenceError('render failed');
+  }
+
+  it('empties only the screen that fails to render, and the app goes on', () => {
+    const handle = jest.spyOn(appErrorBoundary, 'handle').mockImplementation(() => ({
+      name: 'ReferenceError',
+      message: 'render failed',
+      stack: undefined,
+    }));
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderWithApp(<Broken />, { navigator: 'web' });
+    expect(handle).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }));
+    expect(currentRoute()?.name).toBe('TestHost');
+    act(() => push('SignupPage'));
+    expect(currentRoute()?.name).toBe('SignupPage');
+    expect(screen.getByRole('button', { name: 'Далее' })).toBeVisible();
+  });
+});
