@@ -3,12 +3,17 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ComponentType, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import {
   CustomTheme,
   CustomThemeContext,
+  DesignCanvas,
   DesignScaleProvider,
   KIT_FONT_FAMILY,
   KIT_PACKAGE,
@@ -50,15 +55,31 @@ export function screenLayout({ children }: { children: ReactNode }) {
 export const navigationTheme = DefaultTheme;
 
 /**
- * Everything above the navigator: the design-size scaling, the kit's theme (built anew each time
- * the window size changes), the kit's fonts (loaded before the first screen) and the error dialogs.
+ * Everything above the navigator: the safe area, the design-size scaling, the kit's theme (built
+ * anew each time the canvas changes), the kit's fonts (loaded before the first screen) and the
+ * error dialogs, all on the canvas.
  */
-export function ApplicationFrame({ children }: { children: ReactNode }) {
+export function ApplicationFrame({
+  children,
+  initialMetrics = initialWindowMetrics,
+}: {
+  children: ReactNode;
+  /** The window's insets before the platform reports them; the platform's own by default. */
+  initialMetrics?: Metrics | null;
+}) {
   return (
-    <DesignScaleProvider>
-      <ThemedFrame>{children}</ThemedFrame>
-    </DesignScaleProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <SafeAreaScale>
+        <ThemedFrame>{children}</ThemedFrame>
+      </SafeAreaScale>
+    </SafeAreaProvider>
   );
+}
+
+/** The scaling, kept inside the notch, the home indicator and the system bars. */
+function SafeAreaScale({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <DesignScaleProvider insets={insets}>{children}</DesignScaleProvider>;
 }
 
 function ThemedFrame({ children }: { children: ReactNode }) {
@@ -70,11 +91,10 @@ function ThemedFrame({ children }: { children: ReactNode }) {
   }
   return (
     <CustomThemeContext.Provider value={theme}>
-      <View style={styles.root}>
-        <StatusBar style="dark" />
+      <DesignCanvas sheetColor={theme.palette.background} backdropColor={theme.palette.inputFill}>
         {children}
         <DialogHost />
-      </View>
+      </DesignCanvas>
     </CustomThemeContext.Provider>
   );
 }
@@ -112,5 +132,3 @@ export function Application() {
     </ApplicationFrame>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -3,14 +3,10 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Dimensions } from 'react-native';
+import { NO_INSETS, type Insets } from 'tovira_uikit';
 
 import { navigationRef, type RootStackParamList, type RouteName } from '../presentation/navigation';
-import {
-  ApplicationFrame,
-  navigationTheme,
-  rootScreens,
-  screenLayout,
-} from '../application';
+import { ApplicationFrame, navigationTheme, rootScreens, screenLayout } from '../application';
 import { closeAllDialogs } from '../presentation/widgets/utils';
 
 /** A window size in logical pixels. */
@@ -28,8 +24,9 @@ export type StartRoute = {
   [N in RouteName]: { name: N; params?: RootStackParamList[N] };
 }[RouteName];
 
-/** The window size (default 375 × 812) and RNTL's own options. */
+/** The window size (default 375 × 812), its safe-area insets (default none) and RNTL's own options. */
 export interface RenderAppOptions extends Partial<WindowSize> {
+  insets?: Insets;
   renderOptions?: RenderOptions;
 }
 
@@ -65,6 +62,7 @@ export function renderWithApp(
   {
     width = designWindow.width,
     height = designWindow.height,
+    insets = NO_INSETS,
     renderOptions,
   }: RenderAppOptions = {},
 ) {
@@ -87,7 +85,7 @@ export function renderWithApp(
   }
   const screens = Object.entries(rootScreens) as [RouteName, ComponentType<object>][];
   return render(
-    <ApplicationFrame>
+    <ApplicationFrame initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
       <NavigationContainer ref={navigationRef} theme={navigationTheme}>
         <TestStack.Navigator
           initialRouteName={initialRouteName}
