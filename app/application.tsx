@@ -1,9 +1,14 @@
-import { StatusBar } from 'expo-status-bar';
 import { useMemo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import {
+  initialWindowMetrics,
+  SafeAreaProvider,
+  useSafeAreaInsets,
+  type Metrics,
+} from 'react-native-safe-area-context';
 import {
   CustomTheme,
   CustomThemeContext,
+  DesignCanvas,
   DesignScaleProvider,
   KIT_FONT_FAMILY,
   KIT_PACKAGE,
@@ -18,15 +23,31 @@ import { DialogHost } from './presentation/widgets/utils';
 import { RootNavigator } from './root_navigator';
 
 /**
- * Everything above the navigator: the design-size scaling, the kit's theme (built anew each time
- * the window size changes), the kit's fonts (loaded before the first screen) and the error dialogs.
+ * Everything above the navigator: the safe area, the design-size scaling, the kit's theme (built
+ * anew each time the canvas changes), the kit's fonts (loaded before the first screen) and the
+ * error dialogs, all on the canvas.
  */
-export function ApplicationFrame({ children }: { children: ReactNode }) {
+export function ApplicationFrame({
+  children,
+  initialMetrics = initialWindowMetrics,
+}: {
+  children: ReactNode;
+  /** The window's insets before the platform reports them; the platform's own by default. */
+  initialMetrics?: Metrics | null;
+}) {
   return (
-    <DesignScaleProvider>
-      <ThemedFrame>{children}</ThemedFrame>
-    </DesignScaleProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <SafeAreaScale>
+        <ThemedFrame>{children}</ThemedFrame>
+      </SafeAreaScale>
+    </SafeAreaProvider>
   );
+}
+
+/** The scaling, kept inside the notch, the home indicator and the system bars. */
+function SafeAreaScale({ children }: { children: ReactNode }) {
+  const insets = useSafeAreaInsets();
+  return <DesignScaleProvider insets={insets}>{children}</DesignScaleProvider>;
 }
 
 function ThemedFrame({ children }: { children: ReactNode }) {
@@ -38,11 +59,10 @@ function ThemedFrame({ children }: { children: ReactNode }) {
   }
   return (
     <CustomThemeContext.Provider value={theme}>
-      <View style={styles.root}>
-        <StatusBar style="dark" />
+      <DesignCanvas sheetColor={theme.palette.background} backdropColor={theme.palette.inputFill}>
         {children}
         <DialogHost />
-      </View>
+      </DesignCanvas>
     </CustomThemeContext.Provider>
   );
 }
@@ -65,5 +85,3 @@ export function Application() {
     </ApplicationFrame>
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

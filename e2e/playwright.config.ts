@@ -33,11 +33,18 @@ export default defineConfig({
     { name: 'harness', testMatch: /harness\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
     { name: 'layout', testMatch: /layout\.test\.ts/ },
+    { name: 'viewports', testMatch: /viewports\.test\.ts/ },
+    // The demo login and the order flow again, in a laptop browser window.
+    {
+      name: 'desktop',
+      testMatch: /flows\/(login|catalog_cart)\.test\.ts/,
+      use: { viewport: { width: 1280, height: 800 } },
+    },
     // Stops the one backend for a while, so it runs alone after everything else.
     {
       name: 'offline',
       testMatch: /offline\.test\.ts/,
-      dependencies: ['harness', 'flows', 'layout'],
+      dependencies: ['harness', 'flows', 'layout', 'viewports', 'desktop'],
     },
     { name: 'screenshots', testMatch: /screenshots\.test\.ts/ },
   ],

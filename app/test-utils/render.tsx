@@ -1,6 +1,7 @@
 import { act, render, type RenderOptions } from '@testing-library/react-native';
 import type { ComponentType, ReactElement } from 'react';
 import { Dimensions } from 'react-native';
+import { NO_INSETS, type Insets } from 'tovira_uikit';
 
 import { ApplicationFrame } from '../application';
 import { stackRoutes, type RootStackParamList, type RouteName } from '../presentation/navigation';
@@ -16,7 +17,8 @@ export interface WindowSize {
 }
 
 export const designWindow: WindowSize = { width: 375, height: 812 };
-export const doubleWidthWindow: WindowSize = { width: 750, height: 812 };
+/** A phone-shaped window twice the canvas each way: every factor is 2. */
+export const doubleWidthWindow: WindowSize = { width: 750, height: 1624 };
 
 /** A screen to start at, with its parameters when it takes any. */
 export type StartRoute = {
@@ -31,8 +33,12 @@ export const navigators = {
 
 export type NavigatorName = keyof typeof navigators;
 
-/** The window size (default 375 × 812), the navigator (default native) and RNTL's own options. */
+/**
+ * The window size (default 375 × 812), its safe-area insets (default none), the navigator
+ * (default native) and RNTL's own options.
+ */
 export interface RenderAppOptions extends Partial<WindowSize> {
+  insets?: Insets;
   navigator?: NavigatorName;
   renderOptions?: RenderOptions;
 }
@@ -65,6 +71,7 @@ export function renderWithApp(
   {
     width = designWindow.width,
     height = designWindow.height,
+    insets = NO_INSETS,
     navigator = 'native',
     renderOptions,
   }: RenderAppOptions = {},
@@ -89,7 +96,7 @@ export function renderWithApp(
   }
   const Navigator = navigators[navigator];
   return render(
-    <ApplicationFrame>
+    <ApplicationFrame initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
       <Navigator screens={screens} initialRoute={initialRoute} />
     </ApplicationFrame>,
     renderOptions,

@@ -5,3 +5,10 @@ import { kitFonts } from 'tovira_uikit';
 beforeAll(async () => {
   await loadAsync(kitFonts);
 });
+
+// The safe area is measured by a native view that the test renderer cannot run; the library's own
+// stand-in hands down the insets given to the provider (none unless a test gives some).
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual<{ default: object }>('react-native-safe-area-context/jest/mock').default,
+);

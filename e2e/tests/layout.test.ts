@@ -49,6 +49,12 @@ async function textStyle(locator: Locator): Promise<Measured> {
 
 const cases: LayoutCase[] = [
   {
+    name: 'canvas box',
+    screen: 'login',
+    measure: (page) => box(page.getByTestId('design-canvas')),
+    expected: (f) => ({ width: 375 * f.w, height: 812 * f.h }),
+  },
+  {
     name: 'large button box',
     screen: 'login',
     measure: (page) => box(page.getByRole('button', { name: 'Далее', exact: true })),
@@ -180,7 +186,10 @@ async function show(app: AppDriver, screen: Screen): Promise<void> {
 
 const windows = [
   { width: 375, height: 812, factors: { w: 1, h: 1, r: 1 } },
-  { width: 750, height: 812, factors: { w: 2, h: 1, r: 1 } },
+  // A wide phone: only the width factor grows.
+  { width: 450, height: 812, factors: { w: 1.2, h: 1, r: 1 } },
+  // Squatter than any phone: the 375 × 812 canvas is drawn as it is, in the middle.
+  { width: 750, height: 812, factors: { w: 1, h: 1, r: 1 } },
 ];
 
 for (const win of windows) {

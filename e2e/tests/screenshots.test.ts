@@ -1,4 +1,5 @@
 import { mkdir } from 'node:fs/promises';
+import type { Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
 import { call } from './support/api.js';
 import { DEMO } from './support/demo.js';
@@ -17,17 +18,30 @@ const person = {
 };
 const PASSWORD = 'Tovira-screens-1';
 
+async function shotOf(page: Page, name: string): Promise<void> {
+  await mkdir(SHOTS, { recursive: true });
+  await page.evaluate(async () => {
+    (document.activeElement as HTMLElement | null)?.blur();
+    await document.fonts.ready;
+  });
+  await page.waitForTimeout(400);
+  await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled', caret: 'hide' });
+}
+
+test.describe('in a laptop browser window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('a screenshot of the catalogue at 1280 × 800', async ({ app, page }) => {
+    await app.openAs(DEMO);
+    await app.tab('Каталог').tap();
+    await expect(app.button('Добавить').first()).toBeVisible();
+    await shotOf(page, '11-desktop-catalogue');
+  });
+});
+
 test('a screenshot of every screen at 375 × 812', async ({ app, page }) => {
   test.setTimeout(120_000);
-  await mkdir(SHOTS, { recursive: true });
-  const shot = async (name: string): Promise<void> => {
-    await page.evaluate(async () => {
-      (document.activeElement as HTMLElement | null)?.blur();
-      await document.fonts.ready;
-    });
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled', caret: 'hide' });
-  };
+  const shot = (name: string) => shotOf(page, name);
 
   await app.open();
   await shot('01-login');

@@ -3,11 +3,20 @@ export { Styles, type KitTextStyle, type StyleName } from './presentation/theme/
 export { CustomTheme, CustomThemeContext, useCustomTheme } from './presentation/theme/extension';
 export {
   DesignScaleProvider,
+  DesignCanvas,
   useScale,
   createScale,
+  fitCanvas,
+  scaleForWindow,
   currentScale,
   DESIGN_WIDTH,
   DESIGN_HEIGHT,
+  PHONE_ASPECT,
+  KIT_MAX_FONT_SCALE,
+  kitTextProps,
+  NO_INSETS,
+  type CanvasRect,
+  type Insets,
   type Scale,
 } from './presentation/scale';
 export { useKitFonts, kitFonts } from './presentation/fonts';

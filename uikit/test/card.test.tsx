@@ -8,7 +8,6 @@ import {
   ProjectCardWidget,
 } from '../src';
 import {
-  doubleWidthWindow,
   hostParent,
   makeTheme,
   renderKit,
@@ -17,6 +16,8 @@ import {
   windows,
   type Found,
 } from './render';
+
+const wideWindow = windows[1];
 
 /** The card frame around the text `title`: the host view two levels above the title's column. */
 function frameOf(title: string): { frame: Found; column: Found } {
@@ -108,11 +109,11 @@ describe.each(cards)('$name', ({ element, gap }) => {
 describe.each(cards)('$name after a resize', ({ element, gap }) => {
   it('is drawn again for the new window, its props unchanged', () => {
     renderKit(element(() => {}));
-    setWindow(doubleWidthWindow);
+    setWindow(wideWindow.size);
     const { frame, column } = frameOf('Рубашка');
-    expect(styleOf(frame).width).toBe(670);
+    expect(styleOf(frame).width).toBe(335 * wideWindow.w);
     expect(styleOf(column).rowGap).toBe(gap);
-    expect(styleOf(screen.getByText('Рубашка')).fontSize).toBe(32);
+    expect(styleOf(screen.getByText('Рубашка')).fontSize).toBe(16 * wideWindow.w);
   });
 });
 

@@ -11,12 +11,19 @@ export interface WindowSize {
 }
 
 export const designWindow: WindowSize = { width: 375, height: 812 };
-export const doubleWidthWindow: WindowSize = { width: 750, height: 812 };
+/** A phone-shaped window twice the canvas each way: every factor is 2. */
+export const doubleWidthWindow: WindowSize = { width: 750, height: 1624 };
+/** A squat window: it draws an upright 375 × 812 canvas in its middle. */
+export const squatWindow: WindowSize = { width: 750, height: 812 };
 
-/** The two windows every control is measured on, with their factors (w, h, r). */
+/**
+ * The windows every control is measured on, with their factors (w, h, r): the canvas itself, a
+ * wide phone whose width and height factors differ, and a squat window.
+ */
 export const windows = [
   { name: '375 × 812', size: designWindow, w: 1, h: 1, r: 1 },
-  { name: '750 × 812', size: doubleWidthWindow, w: 2, h: 1, r: 1 },
+  { name: '450 × 812', size: { width: 450, height: 812 }, w: 1.2, h: 1, r: 1 },
+  { name: '750 × 812', size: squatWindow, w: 1, h: 1, r: 1 },
 ] as const;
 
 /**

@@ -1,8 +1,17 @@
 import { render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { createScale, currentScale, DesignScaleProvider, useScale, type Scale } from '../src';
-import { makeTheme, setWindow } from './render';
+import {
+  createScale,
+  currentScale,
+  DesignCanvas,
+  DesignScaleProvider,
+  scaleForWindow,
+  useScale,
+  type Insets,
+  type Scale,
+} from '../src';
+import { makeTheme, setWindow, styleOf } from './render';
 
 describe('createScale', () => {
   it.each([
@@ -19,6 +28,68 @@ describe('createScale', () => {
       10 * r,
       17 * w,
     ]);
+  });
+});
+
+describe('scaleForWindow', () => {
+  const notch: Insets = { top: 47, right: 0, bottom: 34, left: 0 };
+  // The canvas in the window (x, y, width, height) and its width and height factors.
+  it.each([
+    { name: 'the design phone', width: 375, height: 812, at: [0, 0, 375, 812], w: 1, h: 1 },
+    { name: 'a 390 phone', width: 390, height: 844, at: [0, 0, 390, 844], w: 1.04, h: 1.0394 },
+    { name: 'a 360 phone', width: 360, height: 800, at: [0, 0, 360, 800], w: 0.96, h: 0.9852 },
+    { name: 'a 430 phone', width: 430, height: 932, at: [0, 0, 430, 932], w: 1.1467, h: 1.1478 },
+    { name: 'a 375 × 667 phone', width: 375, height: 667, at: [0, 0, 375, 667], w: 1, h: 0.8214 },
+    { name: 'a wide phone', width: 450, height: 812, at: [0, 0, 450, 812], w: 1.2, h: 1 },
+    {
+      name: 'a notched phone',
+      width: 390,
+      height: 844,
+      insets: notch,
+      at: [0, 47, 390, 763],
+      w: 1.04,
+      h: 0.9397,
+    },
+    { name: 'a tall window', width: 375, height: 1000, at: [0, 50, 375, 900], w: 1, h: 1.1084 },
+    { name: 'an upright tablet', width: 768, height: 1024, at: [148, 0, 472.91, 1024], w: 1.2611 },
+    {
+      name: 'a tablet on its side',
+      width: 1024,
+      height: 768,
+      at: [335, 0, 354.68, 768],
+      w: 0.9458,
+    },
+    { name: 'a laptop', width: 1280, height: 800, at: [455, 0, 369.46, 800], w: 0.9852 },
+    { name: 'a desktop', width: 1920, height: 1080, at: [711, 0, 498.77, 1080], w: 1.33 },
+    { name: 'a phone on its side', width: 812, height: 375, at: [319, 0, 173.18, 375], w: 0.4618 },
+    { name: 'a squat window', width: 750, height: 812, at: [188, 0, 375, 812], w: 1, h: 1 },
+  ] satisfies {
+    name: string;
+    width: number;
+    height: number;
+    insets?: Insets;
+    at: [number, number, number, number];
+    w: number;
+    h?: number;
+  }[])('fits $name ($width × $height)', ({ width, height, insets, at, w, h = w }) => {
+    const scale = scaleForWindow(width, height, insets);
+    const { x, y, width: canvasWidth, height: canvasHeight } = scale.canvas;
+    [x, y, canvasWidth, canvasHeight].forEach((got, i) => expect(got).toBeCloseTo(at[i]!, 2));
+    expect(scale.widthFactor).toBeCloseTo(w, 3);
+    expect(scale.heightFactor).toBeCloseTo(h, 3);
+    expect(scale.radiusFactor).toBe(Math.min(scale.widthFactor, scale.heightFactor));
+    expect(scale.f(17)).toBe(scale.w(17));
+    // The canvas lies wholly inside the safe area of the window.
+    const edges = insets ?? { top: 0, right: 0, bottom: 0, left: 0 };
+    expect(x).toBeGreaterThanOrEqual(edges.left);
+    expect(y).toBeGreaterThanOrEqual(edges.top);
+    expect(x + canvasWidth).toBeLessThanOrEqual(width - edges.right + 0.5);
+    expect(y + canvasHeight).toBeLessThanOrEqual(height - edges.bottom + 0.5);
+  });
+
+  it('gives an empty canvas when the insets leave no room', () => {
+    const scale = scaleForWindow(100, 80, { top: 50, right: 0, bottom: 50, left: 0 });
+    expect([scale.canvas.width, scale.canvas.height]).toEqual([100, 0]);
   });
 });
 
@@ -44,8 +115,8 @@ describe('DesignScaleProvider', () => {
     expect(screen.toJSON()).toBeNull();
     expect(seen).toHaveLength(0);
 
-    setWindow({ width: 750, height: 812 });
-    expect(screen.getByText('w=40 h=20')).toBeOnTheScreen();
+    setWindow({ width: 450, height: 812 });
+    expect(screen.getByText('w=24 h=20')).toBeOnTheScreen();
   });
 
   it.each([
@@ -73,10 +144,10 @@ describe('DesignScaleProvider', () => {
     setWindow({ width: 375, height: 812 }, 1.5); // a text-size change only
     expect(seen).toHaveLength(1);
 
-    setWindow({ width: 750, height: 812 });
+    setWindow({ width: 450, height: 812 });
     expect(seen).toHaveLength(2);
-    expect(seen[1]?.widthFactor).toBe(2);
-    expect(screen.getByText('w=40 h=20')).toBeOnTheScreen();
+    expect(seen[1]?.widthFactor).toBe(1.2);
+    expect(screen.getByText('w=24 h=20')).toBeOnTheScreen();
   });
 
   it('lets text styles read after a resize reflect the new size', () => {
@@ -88,14 +159,67 @@ describe('DesignScaleProvider', () => {
       </DesignScaleProvider>,
     );
     const before = theme.styles.textRegular15;
-    setWindow({ width: 750, height: 812 });
+    setWindow({ width: 750, height: 1624 });
     expect(currentScale().widthFactor).toBe(2);
     expect(theme.styles.textRegular15.fontSize).toBe(30);
     expect(before.fontSize).toBe(15);
   });
 
+  it('keeps the canvas inside the insets it is given, and follows a change of them', () => {
+    setWindow({ width: 390, height: 844 });
+    const { rerender } = render(
+      <DesignScaleProvider insets={{ top: 47, right: 0, bottom: 34, left: 0 }}>
+        <Probe />
+      </DesignScaleProvider>,
+    );
+    expect(seen.at(-1)?.canvas).toEqual({ x: 0, y: 47, width: 390, height: 763 });
+    rerender(
+      <DesignScaleProvider insets={{ top: 0, right: 0, bottom: 0, left: 0 }}>
+        <Probe />
+      </DesignScaleProvider>,
+    );
+    expect(seen.at(-1)?.canvas).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+  });
+
   it('refuses a consumer outside the provider', () => {
     jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow(TypeError);
+  });
+});
+
+describe('DesignCanvas', () => {
+  it.each([
+    { name: 'a notched phone', width: 390, height: 844, insets: { top: 47, bottom: 34 } },
+    { name: 'a laptop window', width: 1280, height: 800, insets: { top: 0, bottom: 0 } },
+  ])('draws its content on the canvas of $name, the sheet colour above and below', (win) => {
+    setWindow(win);
+    const insets = { ...win.insets, left: 0, right: 0 };
+    render(
+      <DesignScaleProvider insets={insets}>
+        <DesignCanvas sheetColor="#FFFFFF" backdropColor="#F5F5F9">
+          <Text>content</Text>
+        </DesignCanvas>
+      </DesignScaleProvider>,
+    );
+    const canvas = scaleForWindow(win.width, win.height, insets).canvas;
+    const drawn = screen.getByTestId('design-canvas');
+    expect(styleOf(drawn)).toMatchObject({
+      position: 'absolute',
+      left: canvas.x,
+      top: canvas.y,
+      width: canvas.width,
+      height: canvas.height,
+      overflow: 'hidden',
+    });
+    expect(drawn).toContainElement(screen.getByText('content'));
+    const window = screen.toJSON() as { props: { style: unknown }; children: { props: object }[] };
+    expect(styleOf(window)).toMatchObject({ flex: 1, backgroundColor: '#F5F5F9' });
+    expect(styleOf(window.children[0] as never)).toMatchObject({
+      left: canvas.x,
+      width: canvas.width,
+      top: 0,
+      bottom: 0,
+      backgroundColor: '#FFFFFF',
+    });
   });
 });

@@ -1,6 +1,8 @@
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useScale } from 'tovira_uikit';
+
 import { subscribeBackAction } from './back_action';
 
 interface OpenDialog {
@@ -97,6 +99,9 @@ function ErrorDialog({
   onClose: () => void;
 }) {
   const [opacity] = useState(() => new Animated.Value(0));
+  // On a canvas narrower than the dialog's usual minimum, the dialog narrows to stay on it.
+  const { canvas } = useScale();
+  const minWidth = Math.min(DIALOG_MIN_WIDTH, canvas.width - 2 * LAYER_PADDING);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -119,7 +124,7 @@ function ErrorDialog({
           accessibilityLabel="Dismiss"
         />
         <View
-          style={[styles.dialog, { backgroundColor: dialogColors.background }]}
+          style={[styles.dialog, { backgroundColor: dialogColors.background, minWidth }]}
           role="alertdialog"
           accessible
           accessibilityLabel={`Произошла ошибка. ${message}`}
@@ -135,14 +140,17 @@ function ErrorDialog({
   );
 }
 
+const DIALOG_MIN_WIDTH = 280;
+const LAYER_PADDING = 40;
+
 const styles = StyleSheet.create({
   layer: {
     alignItems: 'center',
     justifyContent: 'center',
-    paddingHorizontal: 40,
+    paddingHorizontal: LAYER_PADDING,
     paddingVertical: 24,
   },
-  dialog: { borderRadius: 20, minWidth: 280, maxWidth: 560, elevation: 6 },
+  dialog: { borderRadius: 20, maxWidth: 560, elevation: 6 },
   title: { margin: 8, textAlign: 'center', fontSize: 24, lineHeight: 32, fontWeight: '400' },
   content: { margin: 8 },
   message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25, fontWeight: '400' },

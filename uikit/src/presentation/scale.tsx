@@ -1,15 +1,50 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { useWindowDimensions } from 'react-native';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
 
 /** The canvas every layout is drawn for, in logical pixels. */
 export const DESIGN_WIDTH = 375;
 export const DESIGN_HEIGHT = 812;
 
-/** Turns design lengths of the 375 × 812 canvas into logical pixels of the current window. */
+/**
+ * Height ÷ width of the areas drawn with the canvas stretched to fill them: every phone held
+ * upright, from 375 × 667 to 430 × 932 and a little beyond. Squatter areas (tablets, desktop
+ * windows, a phone on its side) would get fonts that follow the width inside boxes that follow
+ * the height, so they get an upright 375 : 812 canvas instead.
+ */
+export const PHONE_ASPECT = { min: 1.6, max: 2.4 } as const;
+
+/**
+ * The largest text-size setting of the phone that the kit's texts follow. Beyond it, the labels
+ * of the fixed-height boxes (buttons, list header) would no longer fit on the squattest phone.
+ */
+export const KIT_MAX_FONT_SCALE = 1.2;
+
+/** Props every text of the kit is drawn with. */
+export const kitTextProps = { maxFontSizeMultiplier: KIT_MAX_FONT_SCALE } as const;
+
+/** Edges of the window the app must not draw content under (notch, home indicator, system bars). */
+export interface Insets {
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+  readonly left: number;
+}
+
+export const NO_INSETS: Insets = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Where the canvas lies in the window, in logical pixels. */
+export interface CanvasRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Turns design lengths of the 375 × 812 canvas into logical pixels of the canvas on screen. */
 export interface Scale {
-  /** A width: n × window width ÷ 375. */
+  /** A width: n × canvas width ÷ 375. */
   w(n: number): number;
-  /** A height: n × window height ÷ 812. */
+  /** A height: n × canvas height ÷ 812. */
   h(n: number): number;
   /** A radius: n × the smaller of the two factors. */
   r(n: number): number;
@@ -18,10 +53,16 @@ export interface Scale {
   readonly widthFactor: number;
   readonly heightFactor: number;
   readonly radiusFactor: number;
+  /** The canvas in the window. */
+  readonly canvas: CanvasRect;
 }
 
-/** The scale of a window of the given logical size. */
-export function createScale(width: number, height: number): Scale {
+/** The scale of a canvas of the given logical size, lying at `at` in the window. */
+export function createScale(
+  width: number,
+  height: number,
+  at: Pick<CanvasRect, 'x' | 'y'> = { x: 0, y: 0 },
+): Scale {
   const widthFactor = width / DESIGN_WIDTH;
   const heightFactor = height / DESIGN_HEIGHT;
   const radiusFactor = Math.min(widthFactor, heightFactor);
@@ -33,7 +74,41 @@ export function createScale(width: number, height: number): Scale {
     widthFactor,
     heightFactor,
     radiusFactor,
+    canvas: { x: at.x, y: at.y, width, height },
   };
+}
+
+/**
+ * The canvas for a window: its safe area when that has a phone's upright proportions, else the
+ * largest rectangle of those proportions centred in it (375 : 812 for a squatter area, the
+ * tallest phone proportion for a narrower one).
+ */
+export function fitCanvas(width: number, height: number, insets: Insets = NO_INSETS): CanvasRect {
+  const areaWidth = Math.max(0, width - insets.left - insets.right);
+  const areaHeight = Math.max(0, height - insets.top - insets.bottom);
+  let canvasWidth = areaWidth;
+  let canvasHeight = areaHeight;
+  if (areaWidth > 0 && areaHeight > 0) {
+    const aspect = areaHeight / areaWidth;
+    if (aspect < PHONE_ASPECT.min) {
+      canvasWidth = (areaHeight * DESIGN_WIDTH) / DESIGN_HEIGHT;
+    } else if (aspect > PHONE_ASPECT.max) {
+      canvasHeight = areaWidth * PHONE_ASPECT.max;
+    }
+  }
+  // Whole-pixel offsets keep the text of a centred canvas sharp.
+  return {
+    x: insets.left + Math.round((areaWidth - canvasWidth) / 2),
+    y: insets.top + Math.round((areaHeight - canvasHeight) / 2),
+    width: canvasWidth,
+    height: canvasHeight,
+  };
+}
+
+/** The scale of a window of the given logical size with the given insets. */
+export function scaleForWindow(width: number, height: number, insets: Insets = NO_INSETS): Scale {
+  const canvas = fitCanvas(width, height, insets);
+  return createScale(canvas.width, canvas.height, canvas);
 }
 
 // Text styles are plain getters without access to React context, so the provider also keeps the
@@ -53,12 +128,23 @@ const ScaleContext = createContext<Scale | null>(null);
 
 /**
  * Lays its children out on the design canvas. Shows nothing until the window size is known,
- * and gives its consumers a new scale only when the window's width or height changes.
+ * and gives its consumers a new scale only when the window's size or its insets change.
  */
-export function DesignScaleProvider({ children }: { children?: ReactNode }) {
+export function DesignScaleProvider({
+  insets = NO_INSETS,
+  children,
+}: {
+  /** The safe-area insets of the window; the canvas stays inside them. */
+  insets?: Insets;
+  children?: ReactNode;
+}) {
   const { width, height } = useWindowDimensions();
-  const scale = useMemo(() => createScale(width, height), [width, height]);
-  if (width === 0 || height === 0) {
+  const { top, right, bottom, left } = insets;
+  const scale = useMemo(
+    () => scaleForWindow(width, height, { top, right, bottom, left }),
+    [width, height, top, right, bottom, left],
+  );
+  if (scale.canvas.width === 0 || scale.canvas.height === 0) {
     return null;
   }
   publishScale(scale);
@@ -73,3 +159,47 @@ export function useScale(): Scale {
   }
   return scale;
 }
+
+/**
+ * Fills the window: the canvas holds the children, the column above and below it (the status bar
+ * and the home indicator on a phone) takes the sheet colour, and the rest of the window the
+ * backdrop colour.
+ */
+export function DesignCanvas({
+  sheetColor,
+  backdropColor,
+  children,
+}: {
+  /** The screens' background colour. */
+  sheetColor: string;
+  /** The colour beside a canvas narrower than the window. */
+  backdropColor: string;
+  children?: ReactNode;
+}) {
+  const { canvas } = useScale();
+  return (
+    <View style={[styles.window, { backgroundColor: backdropColor }]}>
+      <View
+        style={[
+          styles.column,
+          { left: canvas.x, width: canvas.width, backgroundColor: sheetColor },
+        ]}
+      />
+      <View
+        testID="design-canvas"
+        style={[
+          styles.canvas,
+          { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
+        ]}
+      >
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flex: 1 },
+  column: { position: 'absolute', top: 0, bottom: 0 },
+  canvas: { position: 'absolute', overflow: 'hidden' },
+});

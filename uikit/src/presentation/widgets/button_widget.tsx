@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScale, type Scale } from '../scale';
+import { useScale, type Scale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import { transparent } from '../theme/palette';
 import type { StyleName } from '../theme/styles';
@@ -135,6 +135,7 @@ function ButtonView({ button }: { button: BaseStateButtonWidget }) {
         ]}
       >
         <Text
+          {...kitTextProps}
           numberOfLines={1}
           ellipsizeMode="tail"
           style={[styles.label, theme.styles[metrics.labelStyle], { color: button.labelColor }]}

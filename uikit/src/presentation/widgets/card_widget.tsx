@@ -8,7 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScale, type Scale } from '../scale';
+import { useScale, type Scale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import { SmallButtonWidget } from './button_widget';
 
@@ -131,11 +131,17 @@ export const PrimaryCardWidget = memo(function PrimaryCardWidget({
   return (
     <BaseCardWidget theme={theme}>
       <View style={look.primaryColumn}>
-        <Text style={look.title}>{title}</Text>
+        <Text {...kitTextProps} style={look.title}>
+          {title}
+        </Text>
         <View style={styles.bottomRow}>
           <View style={styles.stack}>
-            <Text style={look.caption}>{caption}</Text>
-            <Text style={look.primaryPrice}>{formatPrice(price)}</Text>
+            <Text {...kitTextProps} style={look.caption}>
+              {caption}
+            </Text>
+            <Text {...kitTextProps} style={look.primaryPrice}>
+              {formatPrice(price)}
+            </Text>
           </View>
           <SmallButtonWidget.filled label="Добавить" onTap={onAdd} theme={theme} />
         </View>
@@ -166,10 +172,16 @@ export const CartCardWidget = memo(function CartCardWidget({
   return (
     <BaseCardWidget theme={theme}>
       <View style={look.cartColumn}>
-        <Text style={look.title}>{title}</Text>
+        <Text {...kitTextProps} style={look.title}>
+          {title}
+        </Text>
         <View style={styles.centreRow}>
-          <Text style={look.cartPrice}>{formatPrice(price)}</Text>
-          <Text style={look.cartCount}>{formatCount(count)}</Text>
+          <Text {...kitTextProps} style={look.cartPrice}>
+            {formatPrice(price)}
+          </Text>
+          <Text {...kitTextProps} style={look.cartCount}>
+            {formatCount(count)}
+          </Text>
         </View>
       </View>
     </BaseCardWidget>
@@ -197,9 +209,13 @@ export const ProjectCardWidget = memo(function ProjectCardWidget({
   return (
     <BaseCardWidget theme={theme}>
       <View style={look.projectColumn}>
-        <Text style={look.title}>{title}</Text>
+        <Text {...kitTextProps} style={look.title}>
+          {title}
+        </Text>
         <View style={styles.bottomRow}>
-          <Text style={look.projectAge}>Прошло 2 дня</Text>
+          <Text {...kitTextProps} style={look.projectAge}>
+            Прошло 2 дня
+          </Text>
           <SmallButtonWidget.filled label="Открыть" onTap={onOpen} theme={theme} />
         </View>
       </View>

@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { headerPlusIcon, IconView } from '../icons';
-import { useScale } from '../scale';
+import { useScale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 
 export interface SmallHeaderProps {
@@ -21,7 +21,10 @@ export function SmallHeaderWidget({ theme, title, note = 'Создать', onTap
   return (
     <View style={[styles.box, { width: w(335), height: h(48) }]}>
       <View style={styles.top}>
-        <Text style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}>
+        <Text
+          {...kitTextProps}
+          style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}
+        >
           {title}
         </Text>
         <View style={{ width: w(99) }} />

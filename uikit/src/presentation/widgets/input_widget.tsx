@@ -2,7 +2,7 @@ import { useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { caretStyle } from '../caret';
-import { useScale } from '../scale';
+import { useScale, kitTextProps } from '../scale';
 import { useCustomTheme } from '../theme/extension';
 import { withOpacity, type Palette } from '../theme/palette';
 import type { TextController } from '../text_controller';
@@ -43,7 +43,10 @@ export function InputWidget({ label, hint, controller, masked = false }: InputPr
   return (
     <View style={[styles.column, { rowGap: h(8) }]}>
       {label !== '' && (
-        <Text style={[theme.styles.captionRegular14, { color: theme.palette.inputLabel }]}>
+        <Text
+          {...kitTextProps}
+          style={[theme.styles.captionRegular14, { color: theme.palette.inputLabel }]}
+        >
           {label}
         </Text>
       )}
@@ -74,6 +77,7 @@ function Field({ controller, name, hint, masked, outline }: FieldProps) {
   const [focused, setFocused] = useState(false);
   return (
     <TextInput
+      {...kitTextProps}
       aria-label={name === '' ? undefined : name}
       value={value}
       onChangeText={(typed) => controller.setText(typed)}

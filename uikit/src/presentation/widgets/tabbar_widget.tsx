@@ -8,7 +8,7 @@ import {
   tabbarProjectsIcon,
   type IconData,
 } from '../icons';
-import { useScale } from '../scale';
+import { useScale, kitTextProps } from '../scale';
 import { useCustomTheme } from '../theme/extension';
 import type { Palette } from '../theme/palette';
 
@@ -63,7 +63,7 @@ export function TabbarWidget({ onTap, currentIndex }: TabbarProps) {
             <View style={[styles.iconBox, { width: r(ICON_BOX), height: r(ICON_BOX) }]}>
               <IconView icon={item.icon} size={r(item.iconSize)} tint={color} />
             </View>
-            <Text numberOfLines={1} style={[text.caption2Regular12, { color }]}>
+            <Text {...kitTextProps} numberOfLines={1} style={[text.caption2Regular12, { color }]}>
               {item.label}
             </Text>
           </Pressable>
