@@ -20,6 +20,8 @@ const loopbackHosts = new Set(['127.0.0.1', 'localhost', '[::1]']);
 // scheme, host (a DNS name, IPv4 or a bracketed IPv6 address), optional port, optional final slash
 const originPattern =
   /^(https?):\/\/((?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)*|\[[0-9a-f:.]+\])(?::(\d{1,5}))?\/?$/i;
+// Octets without leading zeros: some resolvers read 010 as octal, so such a host is no address here.
+const ipv4Pattern = /^(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})\.(0|[1-9]\d{0,2})$/;
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /** A setting that the build got wrong; the message names the setting. */
@@ -29,7 +31,8 @@ export class BuildSettingError extends Error {
 
 /**
  * Checks the settings and throws a BuildSettingError for the first bad one. A release build
- * must name its backend; only a development build falls back to the local one.
+ * must name its backend and reach it over https (loopback aside); only a development build
+ * falls back to the local one or talks plain http to a private network address.
  */
 export function readBuildSettings(env: BuildEnvironment): BuildSettings {
   return {
@@ -40,8 +43,9 @@ export function readBuildSettings(env: BuildEnvironment): BuildSettings {
 
 function readOrigin(env: BuildEnvironment): string {
   const raw = env.EXPO_PUBLIC_BACKEND_ORIGIN?.trim() ?? '';
+  const release = env.NODE_ENV === 'production';
   if (raw === '') {
-    if (env.NODE_ENV === 'production') {
+    if (release) {
       throw new BuildSettingError(
         'EXPO_PUBLIC_BACKEND_ORIGIN is not set: a release build needs the https origin of the backend',
       );
@@ -62,9 +66,35 @@ function readOrigin(env: BuildEnvironment): string {
     throw bad('has a port outside 1-65535');
   }
   if (scheme === 'http' && !loopbackHosts.has(host)) {
-    throw bad('must use https:// (plain http:// only for 127.0.0.1, localhost or [::1])');
+    if (release) {
+      throw bad(
+        'must use https:// in a release build (plain http:// only for 127.0.0.1, localhost or [::1])',
+      );
+    }
+    if (!isPrivateNetworkAddress(host)) {
+      throw bad(
+        'must use https:// (plain http:// only for loopback or a private network address: 10/8, 172.16/12, 192.168/16)',
+      );
+    }
   }
   return `${scheme}://${host}${port === undefined ? '' : `:${port}`}`;
+}
+
+/**
+ * A phone on the same network as the development machine reaches the local backend only by the
+ * machine's private address, which has no certificate.
+ */
+function isPrivateNetworkAddress(host: string): boolean {
+  const octets = ipv4Pattern.exec(host)?.slice(1).map(Number);
+  if (octets === undefined || octets.some((octet) => octet > 255)) {
+    return false;
+  }
+  const [first, second] = octets as [number, number, number, number];
+  return (
+    first === 10 ||
+    (first === 172 && second >= 16 && second <= 31) ||
+    (first === 192 && second === 168)
+  );
 }
 
 function readApiKey(env: BuildEnvironment): string | undefined {

@@ -1,40 +1,39 @@
 // Expo's default config already knows the npm workspaces: it watches the repository root and
 // resolves packages from both node_modules folders, so tovira_query and tovira_uikit are
 // bundled from their TypeScript sources.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
-/** The platforms named on the command line (`-p web`, `--platform=web`); empty when none is. */
-function platformsOnCommandLine(argv) {
-  const named = [];
-  argv.forEach((arg, i) => {
-    if (arg === '-p' || arg === '--platform') named.push(argv[i + 1]);
-    else if (arg.startsWith('--platform=')) named.push(arg.slice('--platform='.length));
-  });
-  return named;
+/**
+ * A digest of every `EXPO_PUBLIC_*` value. A release transform inlines these values, yet Metro
+ * keys its cache (shared by every project of the machine, in the system's temporary folder) by
+ * source and options only, so a later build with other settings would reuse the earlier ones.
+ * Only the digest leaves this function: an API key never reaches a cache key or a log.
+ */
+function publicSettingsDigest(env) {
+  const hash = createHash('sha256');
+  for (const name of Object.keys(env).sort()) {
+    if (name.startsWith('EXPO_PUBLIC_') && env[name] !== undefined) {
+      hash.update(`${JSON.stringify([name, env[name]])}\n`);
+    }
+  }
+  return hash.digest('hex').slice(0, 32);
 }
 
-const platforms = platformsOnCommandLine(process.argv);
-// A web export gets Metro's whole-graph optimisation: unused exports are dropped, and a module is
-// evaluated where it is first used instead of at start-up (a module with side effects, going by
-// its package's "sideEffects", is still evaluated in import order). This shortens the page's
-// start. Production only; the browser tests run on this very build. Native bundles keep the
-// defaults, as nothing here runs them.
-const optimiseWeb = platforms.length > 0 && platforms.every((platform) => platform === 'web');
-if (optimiseWeb) {
-  // The CLI reads these when it bundles, after it has loaded this file.
-  process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
-  process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
-}
-
-// Inlined requires are only safe where the whole graph is known, so they follow that setting.
-const graphOptimised =
-  optimiseWeb && /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '');
+// The web export script sets these two for the web only: unused exports are dropped, and a
+// module is evaluated where it is first used instead of at start-up (a module with side effects,
+// going by its package's "sideEffects", is still evaluated in import order). This shortens the
+// page's start; the browser tests run on this very build. The CLI itself reads them.
+const graphOptimised = /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '');
 
 const config = getDefaultConfig(__dirname);
+
+config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDigest(process.env)}`;
 
 config.transformer.getTransformOptions = async (_entryPoints, options) => ({
   transform: {
     experimentalImportSupport: true,
+    // Inlined requires are only safe where the whole graph is known.
     inlineRequires: graphOptimised && !options.dev && options.platform === 'web',
   },
 });

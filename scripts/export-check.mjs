@@ -1,27 +1,65 @@
-// Bundles the app for the web and for Android the way a release build does, so that a bundling
-// fault (a missing module, a syntax the transformer rejects, a bad asset) fails the tests
-// instead of the next release. Run by `npm test -w app`.
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+// Bundles the app the way a release build does, so that a bundling fault (a missing module, a
+// syntax the transformer rejects, a bad asset) or a bundle built with other settings than its
+// own fails here instead of in the next release.
+//
+//   EXPO_PUBLIC_BACKEND_ORIGIN=https://shop.example.com node scripts/export-check.mjs \
+//     [--output-dir DIR] [web] [android]
+//
+// Without platforms it checks both; without --output-dir the exports are removed afterwards.
+import { spawn } from 'node:child_process';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
-const env = {
-  ...process.env,
-  EXPO_OFFLINE: '1',
-  CI: '1',
-  EXPO_NO_TELEMETRY: '1',
-  // A release build needs an https origin; this one is never contacted.
-  EXPO_PUBLIC_BACKEND_ORIGIN: process.env.EXPO_PUBLIC_BACKEND_ORIGIN ?? 'https://backend.invalid',
+/** The export commands, run in the app workspace; the web one is its own script. */
+const exportCommands = {
+  web: ['npm', ['run', '--silent', 'export:web', '--', '--output-dir']],
+  android: ['npx', ['expo', 'export', '--platform', 'android', '--output-dir']],
 };
 
-function filesUnder(dir) {
+/**
+ * Runs the release export of one platform into `outputDir` with `settings` on top of this
+ * process's environment (a setting given as undefined is removed). Resolves with the exit code
+ * and everything the export printed.
+ */
+export function exportApp({ platform, outputDir, settings = {} }) {
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+  for (const [name, value] of Object.entries(settings)) {
+    if (value === undefined) delete env[name];
+    else env[name] = value;
+  }
+  const [command, args] = exportCommands[platform];
+  const child = spawn(command, [...args, outputDir], {
+    cwd: appDir,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  return new Promise((done, fail) => {
+    child.once('error', fail);
+    child.once('close', (code, signal) => done({ code: code ?? signal, output }));
+  });
+}
+
+/** The bundles of an export: JavaScript for the web, Hermes bytecode for Android. */
+export function bundlesUnder(dir) {
+  if (!existsSync(dir)) return [];
   return readdirSync(dir, { recursive: true })
     .map((name) => join(dir, String(name)))
-    .filter((path) => statSync(path).isFile());
+    .filter((path) => /\.(js|hbc)$/.test(path) && statSync(path).isFile());
 }
 
 /**
@@ -37,37 +75,86 @@ function missingPreloads(outputDir) {
   return hrefs.filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)));
 }
 
-let failed = false;
-for (const platform of ['web', 'android']) {
-  const outputDir = mkdtempSync(join(tmpdir(), `tovira-export-${platform}-`));
-  try {
-    const started = Date.now();
-    const run = spawnSync(
-      'npx',
-      ['expo', 'export', '--platform', platform, '--output-dir', outputDir, '--clear'],
-      { cwd: appDir, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 },
-    );
-    const bundles =
-      run.status === 0 ? filesUnder(outputDir).filter((f) => /\.(js|hbc)$/.test(f)) : [];
-    const missing = run.status === 0 && platform === 'web' ? missingPreloads(outputDir) : [];
-    if (missing.length > 0) {
-      failed = true;
-      console.error(
-        `export-check: index.html preloads files the export lacks: ${missing.join(', ')}`,
-      );
-    } else if (run.status !== 0 || bundles.length === 0) {
-      failed = true;
-      process.stderr.write(run.stdout ?? '');
-      process.stderr.write(run.stderr ?? '');
-      console.error(
-        `export-check: the ${platform} bundle failed (exit ${run.status ?? run.signal})`,
-      );
-    } else {
-      const seconds = ((Date.now() - started) / 1000).toFixed(1);
-      console.log(`export-check: ${platform} bundle ok (${bundles.length} file(s), ${seconds} s)`);
-    }
-  } finally {
-    rmSync(outputDir, { recursive: true, force: true });
-  }
+/**
+ * The backend origins a web bundle was built with: the minifier keeps the property name of the
+ * inlined setting, so every place it was inlined reads `EXPO_PUBLIC_BACKEND_ORIGIN:"…"` (or
+ * `void 0` when it was unset).
+ */
+export function inlinedOrigins(bundleText) {
+  return [...bundleText.matchAll(/EXPO_PUBLIC_BACKEND_ORIGIN:("(?:[^"\\]|\\.)*"|void 0)/g)].map(
+    ([, value]) => (value === 'void 0' ? undefined : JSON.parse(value)),
+  );
 }
-process.exit(failed ? 1 : 0);
+
+/** What is wrong with an export built for `origin`; empty when nothing is. */
+export function exportProblems(platform, outputDir, origin) {
+  const bundles = bundlesUnder(outputDir);
+  if (bundles.length === 0) return [`the ${platform} export holds no bundle`];
+  if (origin === undefined)
+    return ['EXPO_PUBLIC_BACKEND_ORIGIN is not set, so no bundle can carry it'];
+  const problems = [];
+  if (platform === 'web') {
+    const missing = missingPreloads(outputDir);
+    if (missing.length > 0) {
+      problems.push(`index.html preloads files the export lacks: ${missing.join(', ')}`);
+    }
+    const found = bundles.flatMap((file) => inlinedOrigins(readFileSync(file, 'utf8')));
+    const others = [...new Set(found.filter((value) => value !== origin))];
+    if (!found.includes(origin)) {
+      problems.push(`the web bundle does not carry the backend origin ${origin}`);
+    }
+    if (others.length > 0) {
+      problems.push(`the web bundle carries other backend origins: ${others.join(', ')}`);
+    }
+  } else if (!bundles.some((file) => readFileSync(file).includes(origin))) {
+    // Bytecode keeps its strings in a table of their own, so only their presence can be told.
+    problems.push(`the ${platform} bundle does not carry the backend origin ${origin}`);
+  }
+  return problems;
+}
+
+async function main(argv) {
+  const at = argv.indexOf('--output-dir');
+  const keptDir = at >= 0 ? resolve(argv[at + 1] ?? '.') : undefined;
+  const named = argv.filter((arg, i) => arg !== '--output-dir' && (at < 0 || i !== at + 1));
+  const unknown = named.filter((arg) => !(arg in exportCommands));
+  if (unknown.length > 0) {
+    console.error(`export-check: unknown platform ${unknown.join(', ')}; use web or android`);
+    return 2;
+  }
+  const platforms = named.length > 0 ? named : Object.keys(exportCommands);
+  // The bundler inlines the value as it was given, so it is compared as it was given.
+  const origin = process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+  let failed = false;
+  for (const platform of platforms) {
+    const outputDir =
+      keptDir === undefined
+        ? mkdtempSync(join(tmpdir(), `tovira-export-${platform}-`))
+        : join(keptDir, platform);
+    if (keptDir !== undefined) mkdirSync(outputDir, { recursive: true });
+    try {
+      const started = Date.now();
+      const run = await exportApp({ platform, outputDir });
+      const problems = run.code === 0 ? exportProblems(platform, outputDir, origin) : [];
+      const seconds = ((Date.now() - started) / 1000).toFixed(1);
+      if (run.code !== 0) {
+        failed = true;
+        process.stderr.write(run.output);
+        console.error(`export-check: the ${platform} export failed (exit ${run.code})`);
+      } else if (problems.length > 0) {
+        failed = true;
+        for (const problem of problems) console.error(`export-check: ${problem}`);
+      } else {
+        const count = bundlesUnder(outputDir).length;
+        console.log(`export-check: ${platform} bundle ok (${count} file(s), ${seconds} s)`);
+      }
+    } finally {
+      if (keptDir === undefined) rmSync(outputDir, { recursive: true, force: true });
+    }
+  }
+  return failed ? 1 : 0;
+}
+
+if (process.argv[1] !== undefined && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exitCode = await main(process.argv.slice(2));
+}

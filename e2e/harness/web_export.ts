@@ -18,19 +18,17 @@ export async function filesEndingWith(dir: string, suffix: string): Promise<stri
   return found;
 }
 
-/** Runs `expo export -p web` for the project in `projectDir`, its output logged to `logFile`. */
-export async function expoExportWeb(options: {
-  projectDir: string;
-  outDir: string;
+/** Runs `command` in `cwd`, its output logged to `logFile`; rejects when it fails. */
+async function runLogged(options: {
+  command: string;
+  args: string[];
+  cwd: string;
   logFile: string;
   env?: Record<string, string>;
-  clear?: boolean;
 }): Promise<void> {
-  const args = ['expo', 'export', '-p', 'web', '--output-dir', options.outDir];
-  if (options.clear) args.push('--clear');
   const log = createWriteStream(options.logFile);
-  const child = spawn('npx', args, {
-    cwd: options.projectDir,
+  const child = spawn(options.command, options.args, {
+    cwd: options.cwd,
     env: { ...process.env, ...options.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -44,8 +42,25 @@ export async function expoExportWeb(options: {
   const code = await new Promise<number | null>((done) => child.once('close', done));
   await new Promise<void>((done) => log.end(done));
   if (code !== 0) {
-    throw new Error(`expo export -p web failed (exit ${code}); log: ${options.logFile}\n${tail}`);
+    const line = [options.command, ...options.args].join(' ');
+    throw new Error(`${line} failed (exit ${code}); log: ${options.logFile}\n${tail}`);
   }
+}
+
+/** Runs a plain `expo export -p web` for the project in `projectDir`. */
+export async function expoExportWeb(options: {
+  projectDir: string;
+  outDir: string;
+  logFile: string;
+  env?: Record<string, string>;
+}): Promise<void> {
+  await runLogged({
+    command: 'npx',
+    args: ['expo', 'export', '-p', 'web', '--output-dir', options.outDir],
+    cwd: options.projectDir,
+    logFile: options.logFile,
+    env: options.env,
+  });
 }
 
 async function bundleMentions(outDir: string, text: string): Promise<boolean> {
@@ -55,20 +70,20 @@ async function bundleMentions(outDir: string, text: string): Promise<boolean> {
   return false;
 }
 
-/**
- * Builds the app's web export against `backendOrigin`. Metro's transform cache has been known
- * to keep an inlined EXPO_PUBLIC_ value from an earlier build, so a bundle that does not carry
- * the origin is built once more with the cache cleared.
- */
+/** Builds the app's web export against `backendOrigin` with the app's own web export script. */
 export async function buildAppExport(
   backendOrigin: string,
   outDir: string,
   logFile: string,
 ): Promise<void> {
-  const env = { EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin };
-  await expoExportWeb({ projectDir: APP_DIR, outDir, logFile, env });
-  if (await bundleMentions(outDir, backendOrigin)) return;
-  await expoExportWeb({ projectDir: APP_DIR, outDir, logFile, env, clear: true });
+  await runLogged({
+    command: 'npm',
+    args: ['run', '--silent', 'export:web', '--', '--output-dir', outDir],
+    cwd: APP_DIR,
+    logFile,
+    env: { EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin },
+  });
+  // Every test would fail against another backend; this names the reason at once.
   if (!(await bundleMentions(outDir, backendOrigin))) {
     throw new Error(`The web export does not carry the backend origin ${backendOrigin}.`);
   }
