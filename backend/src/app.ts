@@ -343,7 +343,11 @@ export function createApp(store: Store): Hono<Env> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) return errorResponse(c, err);
-    console.error('request failed:', err);
+    // One line per failure, so that a full disk reads as such in the log rather than as a stack.
+    const e = err as { code?: unknown; message?: unknown };
+    const code = typeof e.code === 'string' ? `${e.code}: ` : '';
+    const text = String(e.message ?? err).split('\n')[0];
+    console.error(`request failed: ${c.req.method} ${c.req.path}: ${code}${text}`);
     return errorResponse(c, new ApiError(500, messages.badRequest));
   });
 
