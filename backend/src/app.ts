@@ -1,12 +1,21 @@
 import { randomBytes } from 'node:crypto';
+import { getConnInfo } from '@hono/node-server/conninfo';
 import { Hono, type Context } from 'hono';
 
 import { has, readBody, type Body } from './body.ts';
 import { EmailTakenError, NOBODY, type Filter, type Store, type Values } from './db.ts';
 import { ApiError, fieldErrors, messages, type FieldError } from './errors.ts';
+import { DEFAULT_RATE_LIMITS, RateLimiter, rateLimitsFromEnv, type RateLimits } from './limits.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { toRecord, type Row, type Viewer } from './records.ts';
-import { findCollection, users, type CollectionDef, type FieldDef } from './schema.ts';
+import {
+  EMAIL_MAX,
+  findCollection,
+  maxRecordBytes,
+  users,
+  type CollectionDef,
+  type FieldDef,
+} from './schema.ts';
 import {
   hasValidSignature,
   readClaims,
@@ -19,6 +28,8 @@ type Env = { Variables: { user: Row | null } };
 
 const DEFAULT_PER_PAGE = 30;
 const MAX_PER_PAGE = 1000;
+/** A list answer stays below this many bytes even with every record at its longest. */
+const MAX_LIST_BYTES = 16 * 1024 * 1024;
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 71;
 
@@ -73,8 +84,14 @@ function asText(value: unknown): string | undefined {
 
 function castField(field: FieldDef, value: unknown): string | number | FieldError {
   switch (field.kind) {
-    case 'text':
-      return asText(value) ?? fieldErrors.invalidValue;
+    case 'text': {
+      const text = asText(value);
+      if (text === undefined) return fieldErrors.invalidValue;
+      // Counted in code points, as the messages say characters; the length bounds it first.
+      if (text.length > field.max && [...text].length > field.max)
+        return fieldErrors.maxText(field.max);
+      return text;
+    }
     case 'bool':
       if (value === true || value === 1 || value === 'true' || value === '1') return 1;
       if (value === false || value === 0 || value === 'false' || value === '0') return 0;
@@ -156,6 +173,7 @@ async function signUp(c: Context<Env>, store: Store, body: Body): Promise<Respon
   const { values, errors } = castFields(users, body, (name) => USER_EDITABLE.has(name));
   const email = asText(body.email) ?? '';
   if (email === '') errors.email = fieldErrors.required;
+  else if (email.length > EMAIL_MAX) errors.email = fieldErrors.maxText(EMAIL_MAX);
   else if (!EMAIL.test(email)) errors.email = fieldErrors.isEmail;
   if (nonEmpty(errors)) fail(400, messages.createFailed, errors);
   if (store.userByEmail(email)) fail(400, messages.createFailed, { email: fieldErrors.notUnique });
@@ -198,12 +216,21 @@ async function updateUser(c: Context<Env>, store: Store, body: Body): Promise<Re
   }
   if (nonEmpty(errors)) fail(400, messages.updateFailed, errors);
 
+  // A password change holds only if no other change came first: the old password checked above
+  // must still be the stored one when the new one is written.
+  const expected: Values = {};
   if (password !== '') {
     values.password_hash = await hashPassword(password);
     // A new key ends every token issued before the change.
     values.token_key = randomBytes(32).toString('hex');
+    expected.password_hash = String(me.password_hash);
   }
-  const row = store.update(users, me.id, values) ?? fail(404, messages.notFound);
+  const row = store.update(users, me.id, values, expected);
+  if (!row) {
+    if (password !== '' && store.get(users, me.id))
+      fail(400, messages.updateFailed, { oldPassword: fieldErrors.invalidOldPassword });
+    fail(404, messages.notFound);
+  }
   return c.json(toRecord(users, store.collectionId(users), row, viewerOf(row)));
 }
 
@@ -212,15 +239,55 @@ async function createRecord(c: Context<Env>, store: Store, collection: Collectio
   if (collection.createRule !== 'anyone' && !user) fail(400, messages.createFailed);
   const { values, errors } = castFields(collection, body, () => true);
   if (nonEmpty(errors)) fail(400, messages.createFailed, errors);
-  if (collection.createRule === 'owner' && values.user_id !== user?.id)
+  const owner = values.user_id ?? '';
+  if (collection.createRule === 'owner' && owner !== user?.id) fail(400, messages.createFailed);
+  if (collection.createRule === 'ownerOrBlank' && owner !== '' && owner !== user?.id)
     fail(400, messages.createFailed);
   const row = store.insert(collection, values);
   return c.json(toRecord(collection, store.collectionId(collection), row, viewerOf(user)));
 }
 
+export interface AppOptions {
+  /**
+   * Login and sign-up attempts per client address per minute (0: no limit); unset ones come from
+   * TOVIRA_LOGIN_LIMIT / TOVIRA_SIGNUP_LIMIT, else DEFAULT_RATE_LIMITS.
+   */
+  readonly rateLimits?: Partial<RateLimits>;
+}
+
+/** The address a request came from; in-process calls without a socket share one. */
+function clientAddress(c: Context): string {
+  try {
+    return getConnInfo(c).remote.address ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+}
+
+function limited(limiter: RateLimiter, c: Context): void {
+  const wait = limiter.take(clientAddress(c));
+  if (wait > 0) {
+    c.header('Retry-After', String(wait));
+    fail(429, messages.tooMany);
+  }
+}
+
+/** Most records one list answer holds, so that it stays under MAX_LIST_BYTES. */
+function perPageCap(collection: CollectionDef): number {
+  // Only the seed writes rows nobody may create, and it writes short ones.
+  if (collection.createRule === null) return MAX_PER_PAGE;
+  return Math.max(
+    1,
+    Math.min(MAX_PER_PAGE, Math.floor(MAX_LIST_BYTES / maxRecordBytes(collection))),
+  );
+}
+
 /** The REST API of one data folder's store. */
-export function createApp(store: Store): Hono<Env> {
+export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   const app = new Hono<Env>();
+  const limits = { ...DEFAULT_RATE_LIMITS, ...rateLimitsFromEnv(), ...options.rateLimits };
+  const loginLimiter = new RateLimiter(limits.login);
+  const signUpLimiter = new RateLimiter(limits.signUp);
 
   app.use(async (c, next) => {
     if (c.req.method !== 'OPTIONS') {
@@ -255,6 +322,7 @@ export function createApp(store: Store): Hono<Env> {
   app.post('/api/collections/:name/auth-with-password', async (c) => {
     const collection = collectionOf(c);
     if (collection.type !== 'auth') fail(400, messages.unsupportedCollection);
+    limited(loginLimiter, c);
     const body = await readBody(c.req.raw);
     const identity = asText(body.identity) ?? '';
     const password = asText(body.password) ?? '';
@@ -287,7 +355,10 @@ export function createApp(store: Store): Hono<Env> {
 
   app.get('/api/collections/:name/records', (c) => {
     const collection = collectionOf(c);
-    const perPage = Math.min(positiveInt(c.req.query('perPage'), DEFAULT_PER_PAGE), MAX_PER_PAGE);
+    const perPage = Math.min(
+      positiveInt(c.req.query('perPage'), DEFAULT_PER_PAGE),
+      perPageCap(collection),
+    );
     const page = Math.min(
       positiveInt(c.req.query('page'), 1),
       Math.floor(Number.MAX_SAFE_INTEGER / perPage),
@@ -327,6 +398,7 @@ export function createApp(store: Store): Hono<Env> {
   app.post('/api/collections/:name/records', async (c) => {
     const collection = collectionOf(c);
     if (collection.createRule === null) fail(403, messages.superusersOnly);
+    if (collection === users) limited(signUpLimiter, c);
     const body = await readBody(c.req.raw);
     if (collection === users) return signUp(c, store, body);
     return createRecord(c, store, collection, body);
