@@ -10,26 +10,6 @@ export const MAX_JSON_DEPTH = 32;
 /** The submitted fields: JSON values, or texts from a form. */
 export type Body = Record<string, unknown>;
 
-async function readLimited(request: Request): Promise<Buffer<ArrayBuffer>> {
-  const declared = Number(request.headers.get('content-length') ?? '0');
-  if (declared > BODY_LIMIT) throw new ApiError(413, messages.tooLarge);
-  if (!request.body) return Buffer.alloc(0);
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  const reader = request.body.getReader();
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > BODY_LIMIT) {
-      await reader.cancel();
-      throw new ApiError(413, messages.tooLarge);
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks);
-}
-
 /** About how many fields a form body holds, counted on its raw bytes before it is parsed. */
 function formFieldCount(bytes: Buffer, type: string): number {
   const multipart = type.toLowerCase().startsWith('multipart/form-data');
@@ -64,7 +44,8 @@ function nestsDeeper(text: string, limit: number): boolean {
 
 /** Reads a JSON, multipart or url-encoded body into a plain object (an empty body reads as {}). */
 export async function readBody(request: Request): Promise<Body> {
-  const bytes = await readLimited(request);
+  // Its size was checked on the way in (hono/body-limit, BODY_LIMIT).
+  const bytes = Buffer.from(await request.arrayBuffer());
   const rawType = request.headers.get('content-type') ?? '';
   const type = rawType.toLowerCase();
   if (
