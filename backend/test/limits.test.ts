@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { rmSync } from 'node:fs';
 import { after, describe, it } from 'node:test';
 
+import { RateLimiter } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import { call, DEMO, freshServer, launch, newUser, tempDir, uniqueEmail } from './helpers.ts';
 
@@ -64,6 +65,40 @@ describe('attempts per address', () => {
       assert.deepEqual((await signUp(url)).body, tooMany);
     } finally {
       child.kill('SIGKILL');
+    }
+  });
+});
+
+describe('the rate limiter', () => {
+  it('counts each address apart, starts afresh each window, and 0 means no limit', () => {
+    let now = 1_000_000;
+    const limiter = new RateLimiter(2, 60_000, () => now);
+    const takes = (key: string) => [limiter.take(key), limiter.take(key), limiter.take(key)];
+    assert.deepEqual(takes('a'), [0, 0, 60]);
+    assert.deepEqual(takes('b'), [0, 0, 60], 'another address has its own count');
+    now += 45_000;
+    assert.equal(limiter.take('a'), 15, 'seconds left in the window');
+    now += 15_000;
+    assert.deepEqual(takes('a'), [0, 0, 60]);
+    const open = new RateLimiter(0, 60_000, () => now);
+    assert.ok(Array.from({ length: 1000 }, () => open.take('a')).every((wait) => wait === 0));
+  });
+});
+
+describe('a JSON body', () => {
+  it('may hold brackets and quotes inside its texts, however many', async () => {
+    const server = await freshServer();
+    try {
+      const user = await newUser(server.url);
+      const title = '[{"'.repeat(900) + '\\"]';
+      const made = await call(server.url, 'POST', '/api/collections/project/records', {
+        token: user.token,
+        json: { title, user_id: '' },
+      });
+      assert.equal(made.status, 200, JSON.stringify(made.body));
+      assert.equal(made.body.title, title);
+    } finally {
+      await server.close();
     }
   });
 });
