@@ -119,7 +119,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     }),
   );
   app.use(async (c, next) => {
-    c.set('user', await authenticate(store, c.req.header('authorization')));
+    c.set('user', authenticate(store, c.req.header('authorization')));
     await next();
   });
 

@@ -1,5 +1,5 @@
-import { createHmac } from 'node:crypto';
-import { decode, sign, verify } from 'hono/jwt';
+import { createHmac, timingSafeEqual } from 'node:crypto';
+import { decode, sign } from 'hono/jwt';
 
 /** Lifetime of an auth token. */
 export const TOKEN_TTL_SECONDS = 5 * 24 * 60 * 60;
@@ -58,7 +58,9 @@ export function readClaims(
 ): AuthClaims | null {
   let claims: Partial<Record<keyof AuthClaims, unknown>>;
   try {
-    claims = decode(token).payload as typeof claims;
+    const { header, payload } = decode(token);
+    if ((header as { alg?: unknown }).alg !== 'HS256') return null;
+    claims = payload as typeof claims;
   } catch {
     return null;
   }
@@ -70,14 +72,21 @@ export function readClaims(
   return claims as AuthClaims;
 }
 
-/** Whether `token` is an HS256 JWT signed with `key`, unexpired, in its one canonical spelling. */
-export async function hasValidSignature(token: string, key: string): Promise<boolean> {
-  try {
-    await verify(token, key, 'HS256');
-    return true;
-  } catch {
-    return false;
-  }
+/**
+ * Whether `token`'s HS256 signature is the one `key` makes, in its one canonical spelling. Checked
+ * with Node's HMAC rather than hono/jwt's verify: that one goes through WebCrypto, which cost
+ * 0.3 to 0.8 ms per request here and halved the throughput of every request with a token.
+ * readClaims has already checked the header, the claims and the expiry.
+ */
+export function hasValidSignature(token: string, key: string): boolean {
+  const last = token.lastIndexOf('.');
+  if (last < 0) return false;
+  // Compared as text: base64url decoding ignores spare trailing bits, so two spellings could decode alike.
+  const given = Buffer.from(token.slice(last + 1));
+  const expected = Buffer.from(
+    createHmac('sha256', key).update(token.slice(0, last)).digest('base64url'),
+  );
+  return given.length === expected.length && timingSafeEqual(given, expected);
 }
 
 /** The token of an Authorization header value, with or without a leading "Bearer " in any case. */
