@@ -1,16 +1,29 @@
-import { chmodSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  linkSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
+import { DEMO_ACCOUNT } from './demo.ts';
 import { hashPassword } from './password.ts';
 import { randomId, timestamp, type Row } from './records.ts';
 import { collections, ident, products, users, type CollectionDef } from './schema.ts';
-import { DEFAULT_DEMO_PASSWORD, DEMO_EMAIL, seedCatalogue, type SeedProduct } from './seed_data.ts';
+import { seedCatalogue, type SeedProduct } from './seed_data.ts';
 
 const SCHEMA_VERSION = 1;
 export const DB_FILE = 'tovira.sqlite';
 export const SECRET_FILE = 'token_secret';
+
+/** The WAL is cut back to this size after a checkpoint. */
+const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
 /** Rows a guest's rule lets nobody see. */
 export const NOBODY = Symbol('nobody');
@@ -18,6 +31,9 @@ export const NOBODY = Symbol('nobody');
 export type Filter = { column: string; value: string } | null | typeof NOBODY;
 
 export type Values = Record<string, string | number>;
+
+/** A data folder this backend will not serve from; the message is one line naming the folder. */
+export class StartError extends Error {}
 
 /** The secret that signs tokens: made at first start, kept in the data folder, readable by its owner only. */
 function loadSecret(dataDir: string): string {
@@ -29,8 +45,50 @@ function loadSecret(dataDir: string): string {
   }
   chmodSync(path, 0o600);
   const secret = readFileSync(path, 'utf8').trim();
-  if (secret.length < 32) throw new Error(`${path} is damaged: remove it to make a new one`);
+  if (secret.length < 32) {
+    throw new StartError(
+      `data folder ${dataDir}: ${SECRET_FILE} is damaged (remove it to make a new one)`,
+    );
+  }
   return secret;
+}
+
+/**
+ * Makes and seeds the database beside its final name, then links it into place, so that a start
+ * killed half-way leaves no database at all rather than a half-made one. Two first starts at once
+ * both build one; the first link wins and the other copy is dropped.
+ */
+async function createDatabase(path: string, demoPassword: string): Promise<void> {
+  const demoHash = await hashPassword(demoPassword);
+  const draft = `${path}.${randomId(8)}.new`;
+  writeFileSync(draft, '', { mode: 0o600, flag: 'wx' });
+  try {
+    const db = new Database(draft);
+    try {
+      db.transaction(() => createSchema(db, demoHash))();
+    } finally {
+      db.close();
+    }
+    try {
+      linkSync(draft, path);
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    }
+  } finally {
+    rmSync(draft, { force: true });
+    rmSync(`${draft}-journal`, { force: true });
+  }
+}
+
+function reason(err: unknown): string {
+  const e = err as { code?: string; message?: string };
+  const text = (e.message ?? String(err)).split('\n')[0];
+  return e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
+}
+
+function notWritable(err: unknown): boolean {
+  const code = (err as { code?: string }).code ?? '';
+  return code.startsWith('SQLITE_READONLY') || ['EACCES', 'EPERM', 'EROFS'].includes(code);
 }
 
 function columnSql(collection: CollectionDef): string {
@@ -77,31 +135,67 @@ export class Store {
     }
   }
 
-  /** Opens (and on first start creates and seeds) the database in `dataDir`. */
-  static async open(dataDir: string, demoPassword?: string): Promise<Store> {
-    mkdirSync(dataDir, { recursive: true });
-    const secret = loadSecret(dataDir);
-    const db = new Database(join(dataDir, DB_FILE));
+  /**
+   * Opens (and on first start creates and seeds) the database in `dataDir`. Refuses, with a
+   * StartError, a database that is damaged, cannot be written, or is missing where data was kept.
+   */
+  static async open(dataDir: string, demoPassword = DEMO_ACCOUNT.password): Promise<Store> {
+    const refuse = (what: string) => new StartError(`data folder ${dataDir}: ${what}`);
+    const path = join(dataDir, DB_FILE);
     try {
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+      if (!existsSync(path)) {
+        // The secret is written only after a database is in place, so this pair means one was lost.
+        if (existsSync(join(dataDir, SECRET_FILE))) {
+          throw refuse(
+            `${DB_FILE} is missing although ${SECRET_FILE} shows data was kept here (restore it from a backup, or remove the folder to start afresh)`,
+          );
+        }
+        await createDatabase(path, demoPassword);
+      }
+      if (statSync(path).size === 0) throw refuse(`${DB_FILE} is empty (0 bytes)`);
+    } catch (err) {
+      if (err instanceof StartError) throw err;
+      throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
+    }
+    let secret: string;
+    try {
+      secret = loadSecret(dataDir);
+    } catch (err) {
+      if (err instanceof StartError) throw err;
+      throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
+    }
+    let db: Database.Database;
+    try {
+      db = new Database(path, { fileMustExist: true });
+    } catch (err) {
+      throw refuse(`${DB_FILE} cannot be opened (${reason(err)})`);
+    }
+    try {
+      db.pragma('busy_timeout = 5000');
       db.pragma('journal_mode = WAL');
       // A commit is in the WAL file before its answer is sent, so a killed process loses nothing;
       // only a power cut can cost the newest commits. FULL would fsync each one (about 8x slower
       // creates here, with the event loop blocked meanwhile).
       db.pragma('synchronous = NORMAL');
-      db.pragma('busy_timeout = 5000');
-      if ((db.pragma('user_version', { simple: true }) as number) === 0) {
-        const password = demoPassword ?? process.env.TOVIRA_DEMO_PASSWORD ?? DEFAULT_DEMO_PASSWORD;
-        const demoHash = await hashPassword(password);
-        db.transaction(() => {
-          // Another process may have set the folder up while the password was being hashed.
-          if ((db.pragma('user_version', { simple: true }) as number) === 0)
-            createSchema(db, demoHash);
-        }).immediate();
+      db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
+      const check = db.pragma('quick_check', { simple: true });
+      if (check !== 'ok') throw refuse(`${DB_FILE} is damaged (${String(check)})`);
+      if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
+        throw refuse(`${DB_FILE} holds no data of this backend`);
       }
+      // A read-only file or folder shows here rather than at the first user's write.
+      db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)").run(timestamp());
       return new Store(db, secret);
     } catch (err) {
       db.close();
-      throw err;
+      if (err instanceof StartError) throw err;
+      const code = (err as { code?: string }).code ?? '';
+      if (notWritable(err)) throw refuse(`${DB_FILE} is not writable (${reason(err)})`);
+      if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
+        throw refuse(`${DB_FILE} is damaged (${reason(err)})`);
+      }
+      throw refuse(`${DB_FILE} cannot be used (${reason(err)})`);
     }
   }
 
@@ -124,6 +218,15 @@ export class Store {
     return s;
   }
 
+  /**
+   * The first row a statement gives. Every statement runs to its end (never `.get()`): a statement
+   * left open keeps the WAL from being checkpointed, and a write's commit, and its failure, would
+   * only come when it is reset.
+   */
+  private first(sql: string, params: unknown[]): Row | undefined {
+    return this.stmt(sql).all(...params)[0] as Row | undefined;
+  }
+
   /** One page of rows in insertion order, and the total when asked for; both from one snapshot. */
   list(
     collection: CollectionDef,
@@ -143,24 +246,21 @@ export class Store {
         offset,
       ) as Row[];
       const total = withTotal
-        ? (this.stmt(`SELECT COUNT(*) AS n FROM ${table} ${where}`).get(...params) as { n: number })
-            .n
+        ? Number(this.first(`SELECT COUNT(*) AS n FROM ${table} ${where}`, params)?.n)
         : -1;
       return { rows, total };
     })();
   }
 
   get(collection: CollectionDef, id: string): Row | undefined {
-    return this.stmt(`SELECT * FROM ${ident(collection.name)} WHERE "id" = ?`).get(id) as
-      Row | undefined;
+    return this.first(`SELECT * FROM ${ident(collection.name)} WHERE "id" = ?`, [id]);
   }
 
   userByEmail(email: string): Row | undefined {
-    return this.stmt(`SELECT * FROM ${ident(users.name)} WHERE "email" = ?`).get(email) as
-      Row | undefined;
+    return this.first(`SELECT * FROM ${ident(users.name)} WHERE "email" = ?`, [email]);
   }
 
-  /** Inserts a row with a new id; committed when this returns. */
+  /** Inserts a row with a new id; committed when this returns, and throws when it is not. */
   insert(collection: CollectionDef, values: Values): Row {
     const now = timestamp();
     const cols = Object.keys(values);
@@ -169,7 +269,9 @@ export class Store {
       `VALUES (?, ?, ?${', ?'.repeat(cols.length)}) RETURNING *`;
     for (let attempt = 0; ; attempt++) {
       try {
-        return this.stmt(sql).get(randomId(), now, now, ...cols.map((c) => values[c])) as Row;
+        const row = this.first(sql, [randomId(), now, now, ...cols.map((c) => values[c])]);
+        if (!row) throw new Error(`insert into ${collection.name} returned no row`);
+        return row;
       } catch (err) {
         if (collection.type === 'auth' && isUniqueViolation(err, 'email'))
           throw new EmailTakenError();
@@ -179,19 +281,34 @@ export class Store {
     }
   }
 
-  /** Updates the given columns of one row (and its `updated` time); committed when this returns. */
-  update(collection: CollectionDef, id: string, values: Values): Row | undefined {
+  /**
+   * Updates the given columns of one row (and its `updated` time), only while its columns still
+   * hold `expected`; the row as stored, or undefined when no row matched. Committed when this
+   * returns, and throws when it is not.
+   */
+  update(
+    collection: CollectionDef,
+    id: string,
+    values: Values,
+    expected: Values = {},
+  ): Row | undefined {
     const cols = Object.keys(values);
+    const held = Object.keys(expected);
     const sql =
       `UPDATE ${ident(collection.name)} SET "updated" = ?${cols.map((c) => `, ${ident(c)} = ?`).join('')} ` +
-      'WHERE "id" = ? RETURNING *';
-    return this.stmt(sql).get(timestamp(), ...cols.map((c) => values[c]), id) as Row | undefined;
+      `WHERE "id" = ?${held.map((c) => ` AND ${ident(c)} = ?`).join('')} RETURNING *`;
+    return this.first(sql, [
+      timestamp(),
+      ...cols.map((c) => values[c]),
+      id,
+      ...held.map((c) => expected[c]),
+    ]);
   }
 
   /** Adds generated products until the catalogue holds at least `total`; returns how many it added. */
   fillProducts(total: number): number {
     return this.db.transaction(() => {
-      const have = (this.stmt('SELECT COUNT(*) AS n FROM "products"').get() as { n: number }).n;
+      const have = Number(this.first('SELECT COUNT(*) AS n FROM "products"', [])?.n);
       for (let i = have; i < total; i++) this.insert(products, productValues(generatedProduct(i)));
       return Math.max(0, total - have);
     })();
@@ -239,7 +356,7 @@ function createSchema(db: Database.Database, demoHash: string): void {
     'INSERT INTO "users" ("id", "email", "emailVisibility", "verified", "firstname", "lastname", "secondname", ' +
       '"datebirthday", "gender", "password_hash", "token_key", "created", "updated") ' +
       "VALUES (?, ?, 0, 1, 'Демо', 'Пользователь', 'Тестович', '01.01.1990', 'Мужской', ?, ?, ?, ?)",
-  ).run(randomId(), DEMO_EMAIL, demoHash, randomBytes(32).toString('hex'), now, now);
+  ).run(randomId(), DEMO_ACCOUNT.email, demoHash, randomBytes(32).toString('hex'), now, now);
   db.pragma(`user_version = ${SCHEMA_VERSION}`);
 }
 

@@ -23,6 +23,7 @@ export const messages = {
   noCollection: 'Missing collection context.',
   badRequest: 'Something went wrong while processing your request.',
   tooLarge: 'Request entity too large.',
+  tooMany: 'Too Many Requests.',
   superusersOnly: 'Only superusers can perform this action.',
   unsupportedCollection: 'Unsupported collection type.',
 } as const;

@@ -1,6 +1,6 @@
-import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
+import { resolveFolder } from './data_folder.ts';
 import { startServer } from './server.ts';
 
 const USAGE = `usage: npm start -w backend -- [--port P] [--data DIR] [--host H] [--seed-products N]
@@ -39,13 +39,7 @@ if (args.help) {
   process.exit(0);
 }
 
-// `npm start -w backend` runs inside backend/; there a relative folder means one relative to where
-// npm was run. Anything else (a spawned process inheriting npm's variables) uses its own cwd.
-const viaNpmStart =
-  process.env.npm_lifecycle_event === 'start' && process.env.npm_package_name === 'tovira_backend';
-const base = (viaNpmStart ? process.env.INIT_CWD : undefined) ?? process.cwd();
-const dataArg = args.data ?? process.env.TOVIRA_DATA;
-const dataDir = dataArg ? resolve(base, dataArg) : resolve(import.meta.dirname, '../../.data');
+const dataDir = resolveFolder(args.data, process.env.TOVIRA_DATA);
 const port = args.port === undefined ? 8090 : wholeNumber(args.port, '--port', 65535);
 const seed = args['seed-products'];
 
@@ -66,6 +60,7 @@ try {
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') fatal(`port ${port} is already in use (choose another with --port)`);
-  console.error(err);
+  // One line, not a stack trace: what is wrong and where is what the reader needs.
+  console.error(`cannot start: ${e.message.split('\n')[0]}`);
   process.exit(1);
 }

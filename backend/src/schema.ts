@@ -5,13 +5,25 @@ export type FieldKind = 'text' | 'int' | 'bool';
 export interface FieldDef {
   readonly name: string;
   readonly kind: FieldKind;
+  /** Longest text a create or update may store, in characters (code points). */
+  readonly max: number;
 }
+
+/** A few thousand characters: more than any form of the app takes, little enough to list. */
+export const TEXT_MAX = 3000;
+/** The longest address the mail standards allow. */
+export const EMAIL_MAX = 254;
+/** Record ids are 15 characters; some room for ids of other backends. */
+const ID_MAX = 64;
 
 /** Who may see a row: everyone, any logged-in user, the user the row is, or the user named in `user_id`. */
 export type ListRule = 'all' | 'auth' | 'self' | 'owner';
 
-/** Who may create: anyone, any logged-in user, a logged-in user naming themselves in `user_id`; null = nobody. */
-export type CreateRule = 'anyone' | 'auth' | 'owner' | null;
+/**
+ * Who may create: anyone, a logged-in user naming themselves in `user_id` ('owner'), or naming
+ * themselves or nobody ('ownerOrBlank'); null = nobody.
+ */
+export type CreateRule = 'anyone' | 'owner' | 'ownerOrBlank' | null;
 
 /** Who may update: the user the row is; null = nobody. */
 export type UpdateRule = 'self' | null;
@@ -26,15 +38,15 @@ export interface CollectionDef {
   readonly updateRule: UpdateRule;
 }
 
-const text = (name: string): FieldDef => ({ name, kind: 'text' });
-const int = (name: string): FieldDef => ({ name, kind: 'int' });
-const bool = (name: string): FieldDef => ({ name, kind: 'bool' });
+const text = (name: string, max = TEXT_MAX): FieldDef => ({ name, kind: 'text', max });
+const int = (name: string): FieldDef => ({ name, kind: 'int', max: 0 });
+const bool = (name: string): FieldDef => ({ name, kind: 'bool', max: 0 });
 
 export const users: CollectionDef = {
   name: 'users',
   type: 'auth',
   fields: [
-    text('email'),
+    text('email', EMAIL_MAX),
     bool('emailVisibility'),
     bool('verified'),
     text('firstname'),
@@ -64,7 +76,7 @@ export const products: CollectionDef = {
   updateRule: null,
 };
 
-const lineFields = [text('user_id'), text('product_id'), int('count')] as const;
+const lineFields = [text('user_id', ID_MAX), text('product_id', ID_MAX), int('count')] as const;
 
 export const cart: CollectionDef = {
   name: 'cart',
@@ -83,7 +95,7 @@ export const project: CollectionDef = {
   fields: [
     text('title'),
     text('typeProject'),
-    text('user_id'),
+    text('user_id', ID_MAX),
     text('dateStart'),
     text('dateEnd'),
     text('gender'),
@@ -92,11 +104,19 @@ export const project: CollectionDef = {
     text('image'),
   ],
   listRule: 'auth',
-  createRule: 'auth',
+  createRule: 'ownerOrBlank',
   updateRule: null,
 };
 
 export const collections: readonly CollectionDef[] = [users, products, cart, orders, project];
+
+/** Bytes of JSON one record can take at most: every text at its longest, each character escaped. */
+export function maxRecordBytes(collection: CollectionDef): number {
+  const perField = collection.fields.map(
+    (f) => f.name.length + 8 + (f.kind === 'text' ? f.max * 6 : 24),
+  );
+  return 256 + perField.reduce((a, b) => a + b, 0);
+}
 
 export function findCollection(name: string): CollectionDef | undefined {
   return collections.find((c) => c.name === name);

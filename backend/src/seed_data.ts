@@ -404,7 +404,3 @@ export const seedCatalogue: readonly SeedProduct[] = entries.map(
     description,
   }),
 );
-
-/** The demo account; its password can be set at first start with TOVIRA_DEMO_PASSWORD. */
-export const DEMO_EMAIL = 'demo@tovira.local';
-export const DEFAULT_DEMO_PASSWORD = 'tovira-demo';

@@ -2,12 +2,12 @@ import type { AddressInfo } from 'node:net';
 import { createAdaptorServer } from '@hono/node-server';
 import type { Server } from 'node:http';
 
-import { createApp } from './app.ts';
+import { createApp, type AppOptions } from './app.ts';
 import { Store } from './db.ts';
 
 export { seedProducts } from './db.ts';
 
-export interface ServerOptions {
+export interface ServerOptions extends AppOptions {
   /** TCP port; 0 picks a free one. */
   readonly port: number;
   /** Folder holding the database and the token secret; created if missing. */
@@ -35,7 +35,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const host = options.host ?? '127.0.0.1';
   const store = await Store.open(options.dataDir);
   if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
-  const app = createApp(store);
+  const app = createApp(store, options);
   const server = createAdaptorServer({ fetch: app.fetch }) as Server;
   try {
     await new Promise<void>((resolve, reject) => {

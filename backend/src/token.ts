@@ -1,4 +1,5 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
+import { decode, sign } from 'hono/jwt';
 
 /** Lifetime of an auth token. */
 export const TOKEN_TTL_SECONDS = 5 * 24 * 60 * 60;
@@ -9,16 +10,6 @@ export interface AuthClaims {
   readonly id: string;
   readonly refreshable: true;
   readonly type: 'auth';
-}
-
-const HEADER = base64url(JSON.stringify({ alg: 'HS256', typ: 'JWT' }));
-
-function base64url(text: string | Buffer): string {
-  return Buffer.from(text).toString('base64url');
-}
-
-function signature(signingInput: string, key: string): Buffer {
-  return createHmac('sha256', key).update(signingInput).digest();
 }
 
 /** The signing key of one user: the data folder's secret joined with the user's own key. */
@@ -32,7 +23,7 @@ export function signAuthToken(
   collectionId: string,
   key: string,
   now = Date.now(),
-): string {
+): Promise<string> {
   const claims: AuthClaims = {
     collectionId,
     exp: Math.floor(now / 1000) + TOKEN_TTL_SECONDS,
@@ -40,24 +31,21 @@ export function signAuthToken(
     refreshable: true,
     type: 'auth',
   };
-  return signRaw(claims, key);
+  return sign({ ...claims }, key, 'HS256');
 }
 
-/** Signs any claims object; exported for tests that need tokens the server would never issue. */
-export function signRaw(claims: object, key: string, header = HEADER): string {
-  const input = `${header}.${base64url(JSON.stringify(claims))}`;
-  return `${input}.${signature(input, key).toString('base64url')}`;
+/**
+ * Signs any claims object under any header, at once; for tests that need tokens the server would
+ * never issue (hono/jwt signs only well-formed ones, and only asynchronously).
+ */
+export function signRaw(
+  claims: object,
+  key: string,
+  header = Buffer.from('{"alg":"HS256","typ":"JWT"}').toString('base64url'),
+): string {
+  const input = `${header}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
+  return `${input}.${createHmac('sha256', key).update(input).digest('base64url')}`;
 }
-
-function decodeJson(part: string): unknown {
-  try {
-    return JSON.parse(Buffer.from(part, 'base64url').toString('utf8'));
-  } catch {
-    return undefined;
-  }
-}
-
-const B64URL = /^[A-Za-z0-9_-]+$/;
 
 /**
  * The claims of a well-formed, unexpired auth token of `collectionId`, before its signature is checked
@@ -68,31 +56,36 @@ export function readClaims(
   collectionId: string,
   now = Date.now(),
 ): AuthClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 3 || !parts.every((p) => B64URL.test(p))) return null;
-  const header = decodeJson(parts[0]!);
-  if (
-    typeof header !== 'object' ||
-    header === null ||
-    (header as { alg?: unknown }).alg !== 'HS256'
-  ) {
+  let claims: Partial<Record<keyof AuthClaims, unknown>>;
+  try {
+    const { header, payload } = decode(token);
+    if ((header as { alg?: unknown }).alg !== 'HS256') return null;
+    claims = payload as typeof claims;
+  } catch {
     return null;
   }
-  const claims = decodeJson(parts[1]!);
   if (typeof claims !== 'object' || claims === null) return null;
-  const c = claims as Partial<Record<keyof AuthClaims, unknown>>;
-  if (c.type !== 'auth' || c.collectionId !== collectionId) return null;
-  if (typeof c.id !== 'string' || c.id === '') return null;
-  if (typeof c.exp !== 'number' || !Number.isFinite(c.exp) || c.exp * 1000 <= now) return null;
+  if (claims.type !== 'auth' || claims.collectionId !== collectionId) return null;
+  if (typeof claims.id !== 'string' || claims.id === '') return null;
+  if (typeof claims.exp !== 'number' || !Number.isFinite(claims.exp) || claims.exp * 1000 <= now)
+    return null;
   return claims as AuthClaims;
 }
 
+/**
+ * Whether `token`'s HS256 signature is the one `key` makes, in its one canonical spelling. Checked
+ * with Node's HMAC rather than hono/jwt's verify: that one goes through WebCrypto, which cost
+ * 0.3 to 0.8 ms per request here and halved the throughput of every request with a token.
+ * readClaims has already checked the header, the claims and the expiry.
+ */
 export function hasValidSignature(token: string, key: string): boolean {
   const last = token.lastIndexOf('.');
   if (last < 0) return false;
   // Compared as text: base64url decoding ignores spare trailing bits, so two spellings could decode alike.
   const given = Buffer.from(token.slice(last + 1));
-  const expected = Buffer.from(signature(token.slice(0, last), key).toString('base64url'));
+  const expected = Buffer.from(
+    createHmac('sha256', key).update(token.slice(0, last)).digest('base64url'),
+  );
   return given.length === expected.length && timingSafeEqual(given, expected);
 }
 

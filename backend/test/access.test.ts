@@ -106,20 +106,32 @@ describe('list', () => {
 });
 
 /** Status of a create of the owner's data (a cart line/order naming the owner, a project, a product). */
-const createGrid: Record<string, { json: () => unknown; expect: Record<Actor, number> }> = {
+const createGrid: Record<
+  string,
+  { collection: string; json: () => unknown; expect: Record<Actor, number> }
+> = {
   cart: {
+    collection: 'cart',
     json: () => line(owner.id),
     expect: { guest: 400, owner: 200, other: 400, badToken: 400 },
   },
   orders: {
+    collection: 'orders',
     json: () => line(owner.id),
     expect: { guest: 400, owner: 200, other: 400, badToken: 400 },
   },
   project: {
+    collection: 'project',
     json: () => projectOf(owner.id),
+    expect: { guest: 400, owner: 200, other: 400, badToken: 400 },
+  },
+  'project with a blank user_id': {
+    collection: 'project',
+    json: () => projectOf(''),
     expect: { guest: 400, owner: 200, other: 200, badToken: 400 },
   },
   products: {
+    collection: 'products',
     json: () => ({ title: 'Подделка', type: '', price: 1 }),
     expect: { guest: 403, owner: 403, other: 403, badToken: 403 },
   },
@@ -129,10 +141,15 @@ describe('create', () => {
   for (const [name, row] of Object.entries(createGrid)) {
     for (const actor of actors) {
       it(`${name} as ${actor} answers ${row.expect[actor]}`, async () => {
-        const answer = await call(server.url, 'POST', `/api/collections/${name}/records`, {
-          token: tokenOf(actor),
-          json: row.json(),
-        });
+        const answer = await call(
+          server.url,
+          'POST',
+          `/api/collections/${row.collection}/records`,
+          {
+            token: tokenOf(actor),
+            json: row.json(),
+          },
+        );
         assert.equal(answer.status, row.expect[actor], JSON.stringify(answer.body));
         if (answer.status === 400) assert.deepEqual(answer.body.data, {});
       });

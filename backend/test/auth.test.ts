@@ -193,6 +193,29 @@ describe('tokens', () => {
   });
 });
 
+describe('two password changes at once', () => {
+  it('one holds and the other is refused, and only the one that held logs in', async () => {
+    const user = await newUser(server.url);
+    const change = (password: string) =>
+      call(server.url, 'PATCH', `/api/collections/users/records/${user.id}`, {
+        token: user.token,
+        json: { oldPassword: user.password, password, passwordConfirm: password },
+      });
+    const tries = ['first new pass', 'second new pass'];
+    const answers = await Promise.all(tries.map(change));
+    assert.deepEqual(answers.map((a) => a.status).sort(), [200, 400]);
+    const refused = answers.find((a) => a.status === 400)!;
+    assert.deepEqual(Object.keys(refused.body.data), ['oldPassword']);
+    const held = tries[answers.findIndex((a) => a.status === 200)]!;
+    for (const password of tries) {
+      const login = await call(server.url, 'POST', '/api/collections/users/auth-with-password', {
+        json: { identity: user.email, password },
+      });
+      assert.equal(login.status, password === held ? 200 : 400, password);
+    }
+  });
+});
+
 describe('the token secret', () => {
   it('is kept in the data folder, readable by its owner only, and survives a restart', async () => {
     const dataDir = tempDir();

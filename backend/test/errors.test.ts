@@ -210,25 +210,94 @@ const cases: ErrorCase[] = [
     message: 'Something went wrong while processing your request.',
   },
   {
-    name: 'body over 32 MiB with a Content-Length',
+    name: 'JSON nested deeper than 32 levels',
     send: () =>
       call(server.url, 'POST', '/api/collections/project/records', {
         token: alice.token,
-        raw: Buffer.alloc(32 * MiB + 1, 0x20),
+        raw: `{"title":${'['.repeat(100_000)}${']'.repeat(100_000)}}`,
+        headers: { 'Content-Type': 'application/json' },
+      }),
+    status: 400,
+    message: 'Something went wrong while processing your request.',
+  },
+  ...(['multipart', 'url-encoded'] as const).map((kind): ErrorCase => ({
+    name: `a ${kind} form with more than 100 fields`,
+    send: () => {
+      const fields = Array.from({ length: 101 }, (_, i) => [`f${i}`, 'x']);
+      const raw =
+        kind === 'multipart'
+          ? fields.reduce((form, [k, v]) => (form.append(k!, v!), form), new FormData())
+          : new URLSearchParams(fields);
+      return call(server.url, 'PATCH', `/api/collections/users/records/${alice.id}`, {
+        token: alice.token,
+        raw,
+      });
+    },
+    status: 400,
+    message: 'Something went wrong while processing your request.',
+  })),
+  ...[
+    { field: 'email', max: 254, what: 'sign-up' },
+    { field: 'firstname', max: 3000, what: 'sign-up' },
+    { field: 'firstname', max: 3000, what: 'profile update' },
+    { field: 'title', max: 3000, what: 'project' },
+    { field: 'description_source', max: 3000, what: 'project' },
+    { field: 'product_id', max: 64, what: 'cart line' },
+  ].map(({ field, max, what }): ErrorCase => ({
+    name: `${what} with ${field} over ${max} characters`,
+    send: () => {
+      // Cyrillic: two bytes each, so a limit in bytes would refuse too early.
+      const long = field === 'email' ? `${'я'.repeat(max - 10)}@example.ru` : 'я'.repeat(max + 1);
+      if (what === 'sign-up') {
+        const base = {
+          email: uniqueEmail(),
+          password: 'long enough',
+          passwordConfirm: 'long enough',
+        };
+        return signUp({ ...base, [field]: long });
+      }
+      if (what === 'profile update') {
+        return call(server.url, 'PATCH', `/api/collections/users/records/${alice.id}`, {
+          token: alice.token,
+          form: { [field]: long },
+        });
+      }
+      const collection = what === 'project' ? 'project' : 'cart';
+      return call(server.url, 'POST', `/api/collections/${collection}/records`, {
+        token: alice.token,
+        json: { user_id: alice.id, [field]: long },
+      });
+    },
+    status: 400,
+    message: what === 'profile update' ? 'Failed to update record.' : failedCreate,
+    data: {
+      [field]: {
+        code: 'validation_max_text_constraint',
+        message: `Must be no more than ${max} character(s).`,
+      },
+    },
+  })),
+  {
+    name: 'body over 1 MiB with a Content-Length',
+    send: () =>
+      call(server.url, 'POST', '/api/collections/project/records', {
+        token: alice.token,
+        raw: Buffer.alloc(MiB + 1, 0x20),
         headers: { 'Content-Type': 'application/json' },
       }),
     status: 413,
     message: 'Request entity too large.',
   },
   {
-    name: 'body over 32 MiB sent in chunks',
+    name: 'body over 1 MiB sent in chunks',
     send: () => {
       let sent = 0;
+      const chunk = 256 * 1024;
       const stream = new ReadableStream<Uint8Array>({
         pull(controller) {
-          if (sent > 33 * MiB) return controller.close();
-          sent += MiB;
-          controller.enqueue(new Uint8Array(MiB).fill(0x20));
+          if (sent > 2 * MiB) return controller.close();
+          sent += chunk;
+          controller.enqueue(new Uint8Array(chunk).fill(0x20));
         },
       });
       return call(server.url, 'POST', '/api/collections/project/records', {

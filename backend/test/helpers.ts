@@ -4,9 +4,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEMO_ACCOUNT } from '../src/demo.ts';
 import { startServer } from '../src/server.ts';
 
-export const DEMO = { email: 'demo@tovira.local', password: 'tovira-demo' } as const;
+export const DEMO = DEMO_ACCOUNT;
 
 export interface TestServer {
   readonly url: string;
