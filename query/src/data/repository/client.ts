@@ -69,7 +69,10 @@ export class Client extends Repository {
     return MetadataModel.fromJSON(body);
   }
 
-  /** Stores the profile of user `id`; the answer is not kept as the logged-in user. */
+  /**
+   * Stores the profile of user `id`. When that is the logged-in user, the answer becomes
+   * `authModel.record` (same token), so that what was just stored is what the profile shows.
+   */
   async editProfile(
     id: string,
     email: string,
@@ -98,7 +101,13 @@ export class Client extends Repository {
       data: form,
       ...this.options,
     });
-    return MetadataModel.fromJSON(body);
+    const user = MetadataModel.fromJSON(body);
+    // Read at completion: a login that finished meanwhile decides whose record this is.
+    const auth = this.#authModel;
+    if (auth !== undefined && auth.record.id === id && user.id === id) {
+      this.#authModel = new AuthModel({ token: auth.token, record: user });
+    }
+    return user;
   }
 
   /**
