@@ -4,8 +4,20 @@ export { MetadataModel } from './data/models/metadata_model';
 export { ProductModel } from './data/models/product_model';
 export { ProjectModel, type ProjectFields } from './data/models/project_model';
 export { Repository } from './data/repository/repository';
-export { Client, LIST_PAGE_SIZE, type RequestOptions } from './data/repository/client';
-export { createHttpClient, ERR_BAD_JSON, isJsonContentType } from './data/http_client';
+export {
+  Client,
+  LIST_PAGE_SIZE,
+  MAX_LIST_PAGES,
+  type ClientLimits,
+  type RequestOptions,
+} from './data/repository/client';
+export {
+  createHttpClient,
+  ERR_BAD_JSON,
+  HTTP_LIMITS,
+  isJsonContentType,
+  type HttpLimits,
+} from './data/http_client';
 export { decodeJson, encodeJson } from './data/json';
 export {
   QueryHelper,
