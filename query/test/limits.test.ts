@@ -105,6 +105,52 @@ describe('a request that stops making progress fails after the time limit', () =
     assert.equal(auth.record.id, 'u1');
   });
 
+  // As a request held back by the platform, behind others to the same host, waits.
+  const waits = [
+    {
+      name: 'a request waiting while another of the client flows is answered after it',
+      answered: true,
+    },
+    { name: 'a request still not answered once the other is done fails', answered: false },
+  ];
+  for (const w of waits) {
+    it(w.name, async () => {
+      const body = authJson();
+      const size = Math.ceil(body.length / 20);
+      const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
+      let slowDone = () => {};
+      const slowEnded = new Promise<void>((resolve) => (slowDone = resolve));
+      server.reset(async (request) => {
+        if (request.url === '/waiting') {
+          await slowEnded;
+          return w.answered ? json(authJson()) : { raw: () => {} };
+        }
+        return {
+          raw: (response) => {
+            response.writeHead(200, JSON_TYPE);
+            const timer = setInterval(() => {
+              const chunk = chunks.shift();
+              if (chunk !== undefined) return void response.write(chunk);
+              clearInterval(timer);
+              response.end(slowDone);
+            }, 100);
+          },
+        };
+      });
+      const http = createHttpClient({ idleMs: 1000 });
+      const [slow, waiting] = await Promise.allSettled([
+        http.get(`${server.origin}/slow`),
+        http.get(`${server.origin}/waiting`),
+      ]);
+      assert.equal(slow.status, 'fulfilled');
+      if (w.answered) assert.equal(waiting.status, 'fulfilled', String(waiting));
+      else {
+        assert.equal(waiting.status, 'rejected');
+        assert.ok(ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress/)(waiting.reason));
+      }
+    });
+  }
+
   it('a list whose second page stalls ends in one onFailure', async () => {
     server.reset((request) => {
       const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));

@@ -121,14 +121,19 @@ function decodeResponseBody(limits: HttpLimits) {
  * Bounds every request that `inner` serves: it fails once `limits.idleMs` pass with neither an
  * answer nor progress of the transfer, or once more than `limits.maxAnswerBytes` have arrived.
  * The platform's own time-outs cannot say this: Node's counts socket silence only after the
- * connection, XHR's the whole transfer however steadily it flows.
+ * connection, XHR's the whole transfer however steadily it flows. Progress of any request of the
+ * same client counts for all of them: browsers and React Native's OkHttp hold back requests past
+ * a few per host until a connection is free, and a request waiting behind transfers that flow has
+ * not stalled.
  */
 function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
+  let lastProgress = -Infinity;
   return (config) =>
     new Promise((resolve, reject) => {
       const abort = new AbortController();
       const outer = config.signal;
       let settled = false;
+      let ownProgress = performance.now();
       let timer: ReturnType<typeof setTimeout> | undefined;
       const finish = (): boolean => {
         if (settled) return false;
@@ -143,19 +148,23 @@ function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
           abort.abort();
         }
       };
-      const arm = (): void => {
-        clearTimeout(timer);
-        timer = setTimeout(
-          () =>
-            fail(
-              new AxiosError(
-                `No answer or progress for ${limits.idleMs / 1000} s`,
-                AxiosError.ETIMEDOUT,
-                config,
-              ),
-            ),
-          limits.idleMs,
+      const check = (): void => {
+        const quiet = performance.now() - Math.max(ownProgress, lastProgress);
+        if (quiet < limits.idleMs) {
+          timer = setTimeout(check, limits.idleMs - quiet);
+          return;
+        }
+        fail(
+          new AxiosError(
+            `No answer or progress for ${limits.idleMs / 1000} s`,
+            AxiosError.ETIMEDOUT,
+            config,
+          ),
         );
+      };
+      const progressed = (): void => {
+        ownProgress = performance.now();
+        lastProgress = ownProgress;
       };
       function cancel(): void {
         abort.abort();
@@ -166,7 +175,7 @@ function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
         signal: abort.signal,
         onUploadProgress: (event: AxiosProgressEvent) => {
           if (settled) return;
-          arm();
+          progressed();
           onUploadProgress?.(event);
         },
         onDownloadProgress: (event: AxiosProgressEvent) => {
@@ -175,13 +184,13 @@ function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
             fail(tooLarge(limits, config));
             return;
           }
-          arm();
+          progressed();
           onDownloadProgress?.(event);
         },
       };
       if (outer?.aborted === true) cancel();
       else outer?.addEventListener?.('abort', cancel);
-      arm();
+      timer = setTimeout(check, limits.idleMs);
       inner(bounded).then(
         (response) => {
           if (finish()) resolve(response);
