@@ -120,8 +120,8 @@ function decodeResponseBody(limits: HttpLimits) {
 /**
  * Bounds every request that `inner` serves: it fails once `limits.idleMs` pass with neither an
  * answer nor progress of the transfer, or once more than `limits.maxAnswerBytes` have arrived.
- * The platform's own time-outs cannot say this: Node's counts socket silence only after the
- * connection, XHR's the whole transfer however steadily it flows. Progress of any request of the
+ * The platforms' own time-outs cannot say this: XHR's bounds the whole transfer however steadily
+ * it flows, and Node's, once the headers are in, only drops the socket. Progress of any request of the
  * same client counts for all of them: browsers and React Native's OkHttp hold back requests past
  * a few per host until a connection is free, and a request waiting behind transfers that flow has
  * not stalled.
