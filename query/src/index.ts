@@ -4,9 +4,26 @@ export { MetadataModel } from './data/models/metadata_model';
 export { ProductModel } from './data/models/product_model';
 export { ProjectModel, type ProjectFields } from './data/models/project_model';
 export { Repository } from './data/repository/repository';
-export { Client, LIST_PAGE_SIZE, type RequestOptions } from './data/repository/client';
-export { createHttpClient, ERR_BAD_JSON, isJsonContentType } from './data/http_client';
+export {
+  Client,
+  LIST_PAGE_SIZE,
+  MAX_LIST_PAGES,
+  type ClientLimits,
+  type RequestOptions,
+} from './data/repository/client';
+export {
+  createHttpClient,
+  ERR_BAD_JSON,
+  HTTP_LIMITS,
+  isJsonContentType,
+  type HttpLimits,
+} from './data/http_client';
 export { decodeJson, encodeJson } from './data/json';
-export { QueryHelper, type OnFailure, type OnSuccess } from './domain/services/query_helper';
+export {
+  QueryHelper,
+  type OnFailure,
+  type OnProgress,
+  type OnSuccess,
+} from './domain/services/query_helper';
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';

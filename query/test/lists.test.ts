@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { AxiosError } from 'axios';
+
 import { LIST_PAGES_AHEAD } from '../src/data/repository/client';
 import { Client, ConversionError, createHttpClient, LIST_PAGE_SIZE } from '../src/index';
 import { pageJson, productJson, projectJson } from './fixtures';
@@ -254,6 +256,70 @@ describe('lists are read page by page, in the backend order', () => {
           (await list).map((p) => p.id),
           ['a', 'b', 'c'],
         );
+    });
+  }
+});
+
+describe('a list has a bounded number of pages', () => {
+  const maxListPages = 3;
+  const bounded = () => new Client(createHttpClient(), server.origin, { maxListPages });
+  interface BoundCase {
+    name: string;
+    /** The paging fields of each page; every page is full, one product per page. */
+    meta: (page: number) => Record<string, number>;
+    /** Every page asked for. */
+    pages: number[];
+    /** The products read, or undefined when the list must fail. */
+    ids?: string[];
+  }
+  const cases = [
+    {
+      name: 'full pages without end and no count of pages: fails past the cap',
+      meta: (page) => ({ page, perPage: 1 }),
+      pages: [1, 2, 3],
+    },
+    {
+      name: 'every page announcing one more: ends at the count of the first',
+      meta: (page) => ({ page, perPage: 1, totalPages: page + 1 }),
+      pages: [1, 2],
+      ids: ['p1', 'p2'],
+    },
+    {
+      name: 'more pages announced than the cap: fails past the cap, asks for none beyond it',
+      meta: (page) => ({ page, perPage: 1, totalPages: 50 }),
+      pages: [1, 2, 3],
+    },
+    {
+      name: 'as many pages as the cap: read whole',
+      meta: (page) => ({ page, perPage: 1, totalPages: maxListPages }),
+      pages: [1, 2, 3],
+      ids: ['p1', 'p2', 'p3'],
+    },
+  ] satisfies BoundCase[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      server.reset((request) => {
+        const page = pageOf(request.url);
+        return json(pageJson([productJson(`p${page}`)], c.meta(page)));
+      });
+      const list = bounded().getProductList();
+      if ('ids' in c)
+        assert.deepEqual(
+          (await list).map((p) => p.id),
+          c.ids,
+        );
+      else
+        await assert.rejects(list, (error: unknown) => {
+          assert.ok(error instanceof AxiosError, String(error));
+          assert.equal(error.code, AxiosError.ERR_BAD_RESPONSE);
+          assert.equal(error.message, `The list has more than ${maxListPages} pages`);
+          return true;
+        });
+      assert.deepEqual(
+        server.received.map((r) => pageOf(r.url)).sort((a, b) => a - b),
+        c.pages,
+      );
     });
   }
 });

@@ -15,6 +15,8 @@ export interface Reply {
   status?: number;
   headers?: Record<string, string>;
   body?: string;
+  /** Takes over the answer instead: to stall, drip or stream it. */
+  raw?: (response: http.ServerResponse) => void;
 }
 
 export type Handler = (request: Received) => Reply | Promise<Reply>;
@@ -64,6 +66,10 @@ export class LoopbackServer {
           .then(() => self.handler(received))
           .then(
             (reply) => {
+              if (reply.raw !== undefined) {
+                reply.raw(res);
+                return;
+              }
               res.writeHead(reply.status ?? 200, reply.headers ?? {});
               res.end(reply.body ?? '');
             },

@@ -150,9 +150,9 @@ describe('PasswordPage', () => {
       datebirthday: 'весной 1990',
       gender: ' ж ',
     });
-    // The profile shows the record as the login returned it, before the profile was stored.
+    // The profile shows the record as the profile store returned it.
     expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
-    expect(screen.queryByText('Анна')).toBeNull();
+    expect(screen.getByText('Анна')).toBeOnTheScreen();
   });
 
   type StopCase = {

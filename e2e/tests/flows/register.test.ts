@@ -46,9 +46,8 @@ test('a new user registers and lands on the profile tab, with the profile stored
     datebirthday: profile['Дата рождения'],
     gender: profile['Пол'],
   });
-  // The profile shows the record of the login inside the chain, from before the profile was
-  // stored: its first name is still empty, and shown as nothing at all.
-  await expect(app.text(profile['Имя'])).toHaveCount(0);
+  // The profile shows the record as the profile store returned it: the first name just entered.
+  await expect(app.text(profile['Имя'])).toBeVisible();
   await expect(app.page.getByText(/undefined|null/)).toHaveCount(0);
 
   // Neither registration screen is left on the stack for a back action to return to: a stacked

@@ -1,7 +1,11 @@
 import {
   AxiosError,
   create,
+  getAdapter,
+  isAxiosError,
+  type AxiosAdapter,
   type AxiosInstance,
+  type AxiosProgressEvent,
   type AxiosRequestHeaders,
   type AxiosResponseHeaders,
   type InternalAxiosRequestConfig,
@@ -11,6 +15,19 @@ import { decodeJson, encodeJson } from './json';
 
 /** The code of the request failure raised for a 2xx answer whose JSON body cannot be decoded. */
 export const ERR_BAD_JSON = 'ERR_BAD_JSON';
+
+/** The bounds of every request of an HTTP client. */
+export interface HttpLimits {
+  /** How long a request may go without an answer or any progress of its transfer, in ms. */
+  idleMs: number;
+  /** The most bytes an answer's body may hold, decoded. */
+  maxAnswerBytes: number;
+}
+
+export const HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
+  idleMs: 30_000,
+  maxAnswerBytes: 64 * 1024 * 1024,
+});
 
 /** Whether a status counts as success. */
 export function isSuccessStatus(status: number): boolean {
@@ -48,50 +65,165 @@ function encodeRequestBody(data: unknown, headers: AxiosRequestHeaders): unknown
   return encodeJson(data);
 }
 
-function decodeResponseBody(
-  this: InternalAxiosRequestConfig,
-  data: unknown,
-  headers: AxiosResponseHeaders,
-  status?: number,
-): unknown {
-  if (typeof data !== 'string' || !isJsonContentType(headers.get('content-type'))) {
-    return data;
-  }
-  if (data === '') {
-    return null;
-  }
-  try {
-    return decodeJson(data);
-  } catch (cause) {
-    // A failed status already fails the request with its response; keep its body as text.
-    if (status !== undefined && !isSuccessStatus(status)) {
+function sizeText(bytes: number): string {
+  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
+}
+
+function tooLarge(limits: HttpLimits, config?: InternalAxiosRequestConfig): AxiosError {
+  return new AxiosError(
+    `The answer is larger than ${sizeText(limits.maxAnswerBytes)}`,
+    AxiosError.ERR_BAD_RESPONSE,
+    config,
+  );
+}
+
+function decodeResponseBody(limits: HttpLimits) {
+  return function decode(
+    this: InternalAxiosRequestConfig,
+    data: unknown,
+    headers: AxiosResponseHeaders,
+    status?: number,
+  ): unknown {
+    // Where the platform reads the body itself (XHR), only the text it delivers can be measured;
+    // a text of more units than bytes allowed has more bytes than that, whatever its encoding.
+    if (typeof data === 'string' && data.length > limits.maxAnswerBytes) {
+      throw tooLarge(limits, this);
+    }
+    if (typeof data !== 'string' || !isJsonContentType(headers.get('content-type'))) {
       return data;
     }
-    const { response } = this as { response?: { request?: unknown } };
-    const error = new AxiosError(
-      'The response body is not valid JSON',
-      ERR_BAD_JSON,
-      this,
-      response?.request,
-    );
-    if (cause instanceof Error) {
-      error.cause = cause;
+    if (data === '') {
+      return null;
     }
-    throw error;
-  }
+    try {
+      return decodeJson(data);
+    } catch (cause) {
+      // A failed status already fails the request with its response; keep its body as text.
+      if (status !== undefined && !isSuccessStatus(status)) {
+        return data;
+      }
+      const { response } = this as { response?: { request?: unknown } };
+      const error = new AxiosError(
+        'The response body is not valid JSON',
+        ERR_BAD_JSON,
+        this,
+        response?.request,
+      );
+      if (cause instanceof Error) {
+        error.cause = cause;
+      }
+      throw error;
+    }
+  };
+}
+
+/**
+ * Bounds every request that `inner` serves: it fails once `limits.idleMs` pass with neither an
+ * answer nor progress of the transfer, or once more than `limits.maxAnswerBytes` have arrived.
+ * The platforms' own time-outs cannot say this: XHR's bounds the whole transfer however steadily
+ * it flows, and Node's, once the headers are in, only drops the socket. Progress of any request of the
+ * same client counts for all of them: browsers and React Native's OkHttp hold back requests past
+ * a few per host until a connection is free, and a request waiting behind transfers that flow has
+ * not stalled.
+ */
+function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
+  let lastProgress = -Infinity;
+  return (config) =>
+    new Promise((resolve, reject) => {
+      const abort = new AbortController();
+      const outer = config.signal;
+      let settled = false;
+      let ownProgress = performance.now();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const finish = (): boolean => {
+        if (settled) return false;
+        settled = true;
+        clearTimeout(timer);
+        outer?.removeEventListener?.('abort', cancel);
+        return true;
+      };
+      const fail = (error: AxiosError): void => {
+        if (finish()) {
+          reject(error);
+          abort.abort();
+        }
+      };
+      const check = (): void => {
+        const quiet = performance.now() - Math.max(ownProgress, lastProgress);
+        if (quiet < limits.idleMs) {
+          timer = setTimeout(check, limits.idleMs - quiet);
+          return;
+        }
+        fail(
+          new AxiosError(
+            `No answer or progress for ${limits.idleMs / 1000} s`,
+            AxiosError.ETIMEDOUT,
+            config,
+          ),
+        );
+      };
+      const progressed = (): void => {
+        ownProgress = performance.now();
+        lastProgress = ownProgress;
+      };
+      function cancel(): void {
+        abort.abort();
+      }
+      const { onDownloadProgress, onUploadProgress } = config;
+      const bounded: InternalAxiosRequestConfig = {
+        ...config,
+        signal: abort.signal,
+        onUploadProgress: (event: AxiosProgressEvent) => {
+          if (settled) return;
+          progressed();
+          onUploadProgress?.(event);
+        },
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          if (settled) return;
+          if (event.loaded > limits.maxAnswerBytes) {
+            fail(tooLarge(limits, config));
+            return;
+          }
+          progressed();
+          onDownloadProgress?.(event);
+        },
+      };
+      if (outer?.aborted === true) cancel();
+      else outer?.addEventListener?.('abort', cancel);
+      timer = setTimeout(check, limits.idleMs);
+      inner(bounded).then(
+        (response) => {
+          if (finish()) resolve(response);
+        },
+        (error: unknown) => {
+          if (!finish()) return;
+          // Node's adapter measures the decoded body itself; its failure gets the same text.
+          const overSize =
+            isAxiosError(error) &&
+            error.code === AxiosError.ERR_BAD_RESPONSE &&
+            error.message.startsWith('maxContentLength');
+          reject(overSize ? Object.assign(tooLarge(limits, config), { cause: error }) : error);
+        },
+      );
+    });
 }
 
 /**
  * The HTTP client of the backend: axios with its defaults except where the backend's wire format
- * needs otherwise. No base URL, no time-outs, at most five redirects, 2xx is success. Bodies are
- * written and read losslessly (integers as `bigint`); only a JSON content type is decoded, an
- * empty JSON body reads as null, other bodies stay text. Requests carry no header of axios's
- * own: only what the caller sets (Authorization) and the content type.
+ * or a bound needs otherwise. No base URL, at most five redirects, 2xx is success. A request
+ * fails with a request failure of code ETIMEDOUT when `limits.idleMs` (30 s) pass without an
+ * answer or any progress, and with ERR_BAD_RESPONSE when the decoded answer grows past
+ * `limits.maxAnswerBytes` (64 MiB). Bodies are written and read losslessly (integers as
+ * `bigint`); only a JSON content type is decoded, an empty JSON body reads as null, other bodies
+ * stay text. Requests carry no header of axios's own: only what the caller sets (Authorization)
+ * and the content type.
  */
-export function createHttpClient(): AxiosInstance {
+export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {
+  const bounds: HttpLimits = { ...HTTP_LIMITS, ...limits };
   const instance = create({
     timeout: 0,
     maxRedirects: 5,
+    maxContentLength: bounds.maxAnswerBytes,
     validateStatus: isSuccessStatus,
     // Text everywhere, so that the decoder below sees the body as it came, whatever adapter
     // (Node's http, XHR in the app, fetch) serves the request.
@@ -99,10 +231,11 @@ export function createHttpClient(): AxiosInstance {
     responseEncoding: 'utf8',
     transitional: { forcedJSONParsing: false, silentJSONParsing: false },
     transformRequest: [encodeRequestBody],
-    transformResponse: [decodeResponseBody],
+    transformResponse: [decodeResponseBody(bounds)],
     withXSRFToken: false,
     headers: { 'User-Agent': false, 'Accept-Encoding': false },
   });
+  instance.defaults.adapter = boundedAdapter(getAdapter(instance.defaults.adapter), bounds);
   delete instance.defaults.headers.common['Accept'];
   return instance;
 }

@@ -1,4 +1,4 @@
-import type { AxiosInstance, AxiosRequestConfig } from 'axios';
+import { AxiosError, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
@@ -15,6 +15,15 @@ export const LIST_PAGE_SIZE = 1000;
 /** How many list pages past the one being read may be asked for at the same time. */
 export const LIST_PAGES_AHEAD = 8;
 
+/** The most pages a list may have; a longer one fails rather than page on without end. */
+export const MAX_LIST_PAGES = 1000;
+
+/** The bounds of a client's lists. */
+export interface ClientLimits {
+  /** The most pages a list may have. */
+  maxListPages: number;
+}
+
 /** Per-request options: the headers that authorise a request. */
 export interface RequestOptions {
   headers: Record<string, string>;
@@ -25,15 +34,73 @@ function pageNumber(value: unknown): bigint | undefined {
   return n !== undefined && isInt64(n) ? n : undefined;
 }
 
+const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
+
+/**
+ * The origin of an absolute http(s) URL, as scheme://host:port in lower case with the port
+ * always written, or undefined for anything else. Parsed here because React Native's URL has no
+ * `origin`.
+ */
+export function originOf(url: string): string | undefined {
+  const match =
+    /^(https?:)\/\/(?:[^/\\?#@]*@)?(\[[^\]/\\?#]*\]|[^:/\\?#@]*)(?::(\d*))?(?:[/\\?#]|$)/i.exec(
+      url,
+    );
+  if (match === null) return undefined;
+  const scheme = (match[1] ?? '').toLowerCase();
+  const host = (match[2] ?? '').toLowerCase();
+  const port = match[3] === undefined || match[3] === '' ? DEFAULT_PORTS[scheme] : match[3];
+  return host === '' ? undefined : `${scheme}//${host}:${String(Number(port))}`;
+}
+
+/**
+ * Where an answer came from after any redirects, when the platform tells: XHR's `responseURL`
+ * (browsers, React Native) or the URL that Node's redirect follower records on the response.
+ */
+function answerUrl(request: unknown): string | undefined {
+  if (typeof request !== 'object' || request === null) return undefined;
+  const { responseURL, res } = request as {
+    responseURL?: unknown;
+    res?: { responseUrl?: unknown };
+  };
+  if (typeof responseURL === 'string' && responseURL !== '') return responseURL;
+  const followed = res?.responseUrl;
+  return typeof followed === 'string' && followed !== '' ? followed : undefined;
+}
+
+function offOrigin(): AxiosError {
+  return new AxiosError(
+    "The answer came from outside the backend's origin",
+    AxiosError.ERR_BAD_RESPONSE,
+  );
+}
+
+/** The off-origin failure that refused a redirect, found among the causes of `error`. */
+function refusedRedirect(error: unknown): AxiosError | undefined {
+  for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
+    if (REFUSALS.has(e)) return e as AxiosError;
+  }
+  return undefined;
+}
+const REFUSALS = new WeakSet<Error>();
+
 /** The backend client: one method per endpoint, each sending one request (a list: one per page). */
 export class Client extends Repository {
   readonly origin: string;
+  readonly limits: Readonly<ClientLimits>;
+  readonly #ownOrigin: string | undefined;
   #authModel: AuthModel | undefined;
 
-  /** `origin` is the backend's origin, e.g. https://api.example.com, with no path. */
-  constructor(httpClient: AxiosInstance, origin: string) {
+  /**
+   * `origin` is the backend's origin, e.g. https://api.example.com, with no path. An answer
+   * that comes from elsewhere after a redirect is a request failure; where the platform lets the
+   * client see a redirect before following it (Node), such a redirect is not followed at all.
+   */
+  constructor(httpClient: AxiosInstance, origin: string, limits: Partial<ClientLimits> = {}) {
     super(httpClient);
     this.origin = origin.replace(/\/+$/, '');
+    this.#ownOrigin = originOf(this.origin);
+    this.limits = Object.freeze({ maxListPages: MAX_LIST_PAGES, ...limits });
   }
 
   /** The result of the last successful login; absent before the first one. */
@@ -69,7 +136,10 @@ export class Client extends Repository {
     return MetadataModel.fromJSON(body);
   }
 
-  /** Stores the profile of user `id`; the answer is not kept as the logged-in user. */
+  /**
+   * Stores the profile of user `id`. When that is the logged-in user, the answer becomes
+   * `authModel.record` (same token), so that what was just stored is what the profile shows.
+   */
   async editProfile(
     id: string,
     email: string,
@@ -98,12 +168,27 @@ export class Client extends Repository {
       data: form,
       ...this.options,
     });
-    return MetadataModel.fromJSON(body);
+    const user = MetadataModel.fromJSON(body);
+    // Read at completion: a login that finished meanwhile decides whose record this is.
+    const auth = this.#authModel;
+    if (auth !== undefined && auth.record.id === id && user.id === id) {
+      this.#authModel = new AuthModel({ token: auth.token, record: user });
+    }
+    return user;
   }
 
-  /** Every product, in the backend's order. */
-  getProductList(): Promise<ProductModel[]> {
-    return this.list('/api/collections/products/records', 'ProductModel', ProductModel.fromJSON);
+  /**
+   * Every product, in the backend's order. `onProgress`, if given, receives a fresh array of the
+   * products read so far after each page but the last, so that a screen can draw the first page
+   * while the rest is read; if it throws, the list fails with that exception.
+   */
+  getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
+    return this.list(
+      '/api/collections/products/records',
+      'ProductModel',
+      ProductModel.fromJSON,
+      onProgress,
+    );
   }
 
   /** Puts a cart line on the backend. */
@@ -146,10 +231,34 @@ export class Client extends Repository {
   }
 
   private async send(config: AxiosRequestConfig & { url: string }): Promise<unknown> {
-    const response = await this.httpClient.request<unknown>({
+    const own = this.#ownOrigin;
+    const isOwn = (url: string | undefined) => url === undefined || originOf(url) === own;
+    const request: AxiosRequestConfig = {
       ...config,
       url: this.origin + config.url,
-    });
+      // Node only; the body and the token must not be sent on to another origin.
+      beforeRedirect: (options) => {
+        const href: unknown = options.href;
+        if (typeof href !== 'string' || !isOwn(href)) {
+          const refusal = offOrigin();
+          REFUSALS.add(refusal);
+          throw refusal;
+        }
+      },
+    };
+    let response;
+    try {
+      response = await this.httpClient.request<unknown>(request);
+    } catch (error) {
+      const refusal = refusedRedirect(error);
+      if (refusal !== undefined) throw refusal;
+      // Another origin's failure, and its message, are not the backend's.
+      if (isAxiosError(error) && error.response !== undefined) {
+        if (!isOwn(answerUrl(error.response.request))) throw offOrigin();
+      }
+      throw error;
+    }
+    if (!isOwn(answerUrl(response.request))) throw offOrigin();
     return response.data;
   }
 
@@ -160,12 +269,15 @@ export class Client extends Repository {
    * ignores the parameters: it repeats what was read, so it is dropped and the list ends there.
    * Once a page tells how many pages there are, the next ones (up to LIST_PAGES_AHEAD of them)
    * are asked for together and read in page order by the same rules; those past the end of the
-   * list are cancelled, and their failures do not matter.
+   * list are cancelled, and their failures do not matter. The first page's count of pages bounds
+   * the list (later pages may only shorten it), and a list that goes on past
+   * `limits.maxListPages` fails with a request failure.
    */
   private async list<T>(
     path: string,
     record: string,
     fromJSON: (json: unknown) => T,
+    onProgress?: (soFar: T[]) => unknown,
   ): Promise<T[]> {
     const name = `${record} list`;
     const result: T[] = [];
@@ -178,6 +290,8 @@ export class Client extends Repository {
         ...this.options,
       });
     const pending = new Map<bigint, Promise<unknown>>();
+    const maxPages = BigInt(this.limits.maxListPages);
+    let announced: bigint | undefined;
     try {
       for (let page = 1n; ; page++) {
         const body = await (pending.get(page) ?? fetchPage(page));
@@ -194,18 +308,30 @@ export class Client extends Repository {
           }
           result.push(fromJSON(item));
         });
-        const totalPages = pageNumber(answer.raw('totalPages'));
+        const counted = pageNumber(answer.raw('totalPages'));
+        const totalPages = counted !== undefined && counted >= 1n ? counted : undefined;
+        if (page === 1n) announced = totalPages;
         const perPage = pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE);
         const lastPage =
           answeredPage !== page ||
-          (totalPages !== undefined && totalPages >= 1n && page >= totalPages) ||
+          (announced !== undefined && page >= announced) ||
+          (totalPages !== undefined && page >= totalPages) ||
           items.length === 0 ||
           BigInt(items.length) < perPage;
         if (lastPage) {
           return result;
         }
-        const reach = page + BigInt(LIST_PAGES_AHEAD);
-        const until = totalPages === undefined ? page : totalPages < reach ? totalPages : reach;
+        if (page >= maxPages) {
+          throw new AxiosError(
+            `The list has more than ${maxPages} pages`,
+            AxiosError.ERR_BAD_RESPONSE,
+          );
+        }
+        onProgress?.(result.slice());
+        let until = page + BigInt(LIST_PAGES_AHEAD);
+        for (const bound of [totalPages ?? page, announced ?? until, maxPages]) {
+          if (bound < until) until = bound;
+        }
         for (let next = page + 1n; next <= until; next++) {
           if (!pending.has(next)) {
             const request = fetchPage(next);

@@ -1,11 +1,16 @@
-import { createHttpClient } from '../../data/http_client';
+import { createHttpClient, type HttpLimits } from '../../data/http_client';
 import type { AuthModel } from '../../data/models/auth_model';
 import type { CartModel, CreateCartModel } from '../../data/models/cart_model';
 import type { MetadataModel } from '../../data/models/metadata_model';
 import type { ProductModel } from '../../data/models/product_model';
 import type { ProjectModel } from '../../data/models/project_model';
-import { Client } from '../../data/repository/client';
-import { QueryHelper, type OnFailure, type OnSuccess } from '../services/query_helper';
+import { Client, type ClientLimits } from '../../data/repository/client';
+import {
+  QueryHelper,
+  type OnFailure,
+  type OnProgress,
+  type OnSuccess,
+} from '../services/query_helper';
 
 /**
  * The one way screens reach the backend. Each operation starts its request at once, returns a
@@ -16,9 +21,25 @@ export class BaseUseCase {
   readonly client: Client;
   readonly queryHelper: QueryHelper;
 
-  /** `origin` is the backend's origin, a setting of the build. */
-  constructor(onStart: () => void, onEnd: () => void, origin: string) {
-    this.client = new Client(createHttpClient(), origin);
+  /**
+   * `origin` is the backend's origin, a setting of the build. `limits` lowers or raises the
+   * bounds of every request and list (tests); the defaults are HTTP_LIMITS and MAX_LIST_PAGES.
+   */
+  constructor(
+    onStart: () => void,
+    onEnd: () => void,
+    origin: string,
+    limits: Partial<HttpLimits & ClientLimits> = {},
+  ) {
+    const { idleMs, maxAnswerBytes, maxListPages } = limits;
+    this.client = new Client(
+      createHttpClient({
+        ...(idleMs === undefined ? {} : { idleMs }),
+        ...(maxAnswerBytes === undefined ? {} : { maxAnswerBytes }),
+      }),
+      origin,
+      maxListPages === undefined ? {} : { maxListPages },
+    );
     this.queryHelper = new QueryHelper(onStart, onEnd);
   }
 
@@ -64,8 +85,22 @@ export class BaseUseCase {
     );
   }
 
-  getProductList(onSuccess: OnSuccess<ProductModel[]>, onFailure: OnFailure): Promise<void> {
-    return this.queryHelper.request(() => this.client.getProductList(), onSuccess, onFailure);
+  /**
+   * `onProgress`, if given, receives the products read so far while later pages are still on
+   * their way, always before `onSuccess` and never once the list has failed. An exception it
+   * throws ends the list the way one thrown by `onSuccess` would: `onEnd`, then `onFailure` with
+   * it; a programming error rejects.
+   */
+  getProductList(
+    onSuccess: OnSuccess<ProductModel[]>,
+    onFailure: OnFailure,
+    onProgress?: OnProgress<ProductModel>,
+  ): Promise<void> {
+    return this.queryHelper.request(
+      () => this.client.getProductList(onProgress),
+      onSuccess,
+      onFailure,
+    );
   }
 
   addCart(

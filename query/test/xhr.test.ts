@@ -1,0 +1,176 @@
+/**
+ * The bounds of every request where XMLHttpRequest serves it, as in browsers and React Native:
+ * there the platform reads the body and follows redirects itself. jsdom's XMLHttpRequest does real
+ * HTTP, so the client runs unchanged against the loopback server.
+ */
+import assert from 'node:assert/strict';
+import type { ServerResponse } from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import { gzipSync } from 'node:zlib';
+
+import { JSDOM } from 'jsdom';
+
+import { authJson, pageJson, productJson } from './fixtures';
+import { json, LoopbackServer, type Reply } from './loopback_server';
+
+type Query = typeof import('../src/index');
+
+let server: LoopbackServer;
+let other: LoopbackServer;
+let dom: JSDOM;
+let query: Query;
+
+before(async () => {
+  [server, other] = await Promise.all([LoopbackServer.start(), LoopbackServer.start()]);
+  dom = new JSDOM('', { url: `${server.origin}/` });
+  // axios picks its adapter by what the platform has when it is first loaded.
+  Object.assign(globalThis, { XMLHttpRequest: dom.window.XMLHttpRequest });
+  query = await import('../src/index');
+});
+
+after(async () => {
+  dom.window.close();
+  await Promise.all([server.close(), other.close()]);
+});
+
+const JSON_TYPE = { 'Content-Type': 'application/json' };
+/** Lets the page's script read an answer from the other origin, as a permissive backend would. */
+const ANYONE = { 'Access-Control-Allow-Origin': '*' };
+
+/** A request failure of the client's own, carrying no response. */
+function ownFailure(code: string, message: RegExp) {
+  return (error: unknown): boolean => {
+    // By shape: the test's own import of axios may be another copy than the client's.
+    const failure = error as { isAxiosError?: unknown; code?: unknown; message: string };
+    assert.equal(failure.isAxiosError, true, String(error));
+    assert.equal(failure.code, code);
+    assert.match(failure.message, message);
+    assert.equal((error as { response?: unknown }).response, undefined);
+    return true;
+  };
+}
+
+it('runs on XMLHttpRequest', async () => {
+  server.reset(() => json(authJson()));
+  const response = await query.createHttpClient().get(`${server.origin}/any`);
+  assert.equal(response.request instanceof dom.window.XMLHttpRequest, true);
+});
+
+describe('over XMLHttpRequest, a request that stops making progress fails', () => {
+  const stalls = [
+    { name: 'no answer at all', stall: () => {} },
+    {
+      name: 'part of the body, then nothing',
+      stall: (response) => {
+        response.writeHead(200, JSON_TYPE);
+        response.write('{"record":');
+      },
+    },
+  ] satisfies { name: string; stall: (response: ServerResponse) => void }[];
+
+  for (const c of stalls) {
+    it(c.name, async () => {
+      server.reset(() => ({ raw: c.stall }));
+      const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure('ETIMEDOUT', /^No answer or progress for 0\.2 s$/),
+      );
+    });
+  }
+
+  it('a body that keeps coming, for longer than the limit, is read whole', async () => {
+    const body = authJson();
+    const size = Math.ceil(body.length / 20);
+    const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
+    server.reset(() => ({
+      raw: (response) => {
+        response.writeHead(200, JSON_TYPE);
+        const timer = setInterval(() => {
+          const chunk = chunks.shift();
+          if (chunk === undefined) {
+            clearInterval(timer);
+            response.end();
+          } else response.write(chunk);
+        }, 100);
+      },
+    }));
+    const client = new query.Client(query.createHttpClient({ idleMs: 1000 }), server.origin);
+    assert.equal((await client.login('a', 'b')).record.id, 'u1');
+  });
+});
+
+describe('over XMLHttpRequest, an answer larger than the size limit fails', () => {
+  const endless = (response: ServerResponse) => {
+    response.writeHead(200, JSON_TYPE);
+    const chunk = ' '.repeat(256);
+    const more = () => {
+      while (!response.destroyed && response.write(chunk));
+      if (!response.destroyed) response.once('drain', more);
+    };
+    more();
+  };
+  const cases = [
+    { name: 'a body of exactly the limit is read', reply: { body: 'x'.repeat(1024) }, read: true },
+    { name: 'one byte more', reply: { body: 'x'.repeat(1025) }, read: false },
+    {
+      name: 'a small gzip body that inflates past the limit',
+      reply: {
+        raw: (response) =>
+          response
+            .writeHead(200, { ...JSON_TYPE, 'Content-Encoding': 'gzip' })
+            .end(gzipSync(`"${' '.repeat(1024 * 1024)}"`)),
+      },
+      read: false,
+    },
+    { name: 'a body without end', reply: { raw: endless }, read: false },
+  ] satisfies { name: string; reply: Reply; read: boolean }[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      server.reset(() => c.reply);
+      const request = query.createHttpClient({ maxAnswerBytes: 1024 }).get(`${server.origin}/any`);
+      if (c.read) assert.equal((await request).data, 'x'.repeat(1024));
+      else
+        await assert.rejects(
+          request,
+          ownFailure('ERR_BAD_RESPONSE', /^The answer is larger than 1024 bytes$/),
+        );
+    });
+  }
+});
+
+describe('over XMLHttpRequest, an answer from another origin is dropped', () => {
+  const offOrigin = ownFailure(
+    'ERR_BAD_RESPONSE',
+    /^The answer came from outside the backend's origin$/,
+  );
+  const cases = [
+    { name: 'a list', foreign: json(pageJson([productJson('p1')])) },
+    { name: 'a failure with a message', foreign: json('{"message":"not the backend"}', 400) },
+  ] satisfies { name: string; foreign: Reply }[];
+
+  for (const c of cases) {
+    it(`${c.name} after a redirect`, async () => {
+      server.reset(() => ({ status: 302, headers: { Location: `${other.origin}/elsewhere` } }));
+      other.reset(() => ({ ...c.foreign, headers: { ...c.foreign.headers, ...ANYONE } }));
+      const client = new query.Client(query.createHttpClient(), server.origin);
+      await assert.rejects(client.getProductList(), offOrigin);
+      // The platform went there by itself; what it brought back is not used.
+      assert.equal(other.received.length, 1);
+    });
+  }
+
+  it('a redirect within the origin is followed', async () => {
+    server.reset((request) =>
+      request.url.startsWith('/moved')
+        ? json(pageJson([productJson('p1')]))
+        : { status: 302, headers: { Location: `${server.origin}/moved` } },
+    );
+    const client = new query.Client(query.createHttpClient(), server.origin);
+    assert.deepEqual(
+      (await client.getProductList()).map((p) => p.id),
+      ['p1'],
+    );
+  });
+});
