@@ -3,16 +3,16 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { FakeBackend, Route } from './fake_backend';
+import type { TestBackend, Route } from './backend';
 import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  setUpFakeBackend,
+  setUpBackend,
   waitForRequests,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 type Profile = RootStackParamList['PasswordPage'];
 
@@ -79,7 +79,7 @@ describe('SignupPage', () => {
 
     await screen.findByText('Создание пароля');
     expect(currentRoute()).toEqual({ name: 'PasswordPage', params: values });
-    expect(fake.backend.requests).toHaveLength(0);
+    expect(api.backend.requests).toHaveLength(0);
   });
 
   it('keeps the texts on the way back, and a further tap hands on the texts as they are then', async () => {
@@ -128,9 +128,9 @@ describe('PasswordPage', () => {
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(navigationRef.canGoBack()).toBe(false);
 
-    const [signup] = fake.backend.received('signup');
-    const [login] = fake.backend.received('login');
-    const [edit] = fake.backend.received('editProfile');
+    const [signup] = api.backend.received('signup');
+    const [login] = api.backend.received('login');
+    const [edit] = api.backend.received('editProfile');
     expect(signup?.body).toEqual({
       email: 'anna@mail.ru',
       password: 'password1',
@@ -138,7 +138,7 @@ describe('PasswordPage', () => {
     });
     expect(login?.body).toEqual({ identity: 'anna@mail.ru', password: 'password1' });
     const auth = services.useCase.client.authModel;
-    expect(auth?.record.id).toBe(fake.backend.account('anna@mail.ru')?.id);
+    expect(auth?.record.id).toBe(api.backend.account('anna@mail.ru')?.id);
     expect(edit?.headers.authorization).toBe(`Bearer ${auth?.token ?? 'no login'}`);
     expect(edit?.path).toBe(`/api/collections/users/records/${auth?.record.id ?? 'no login'}`);
     expect(edit?.body).toEqual({
@@ -157,7 +157,7 @@ describe('PasswordPage', () => {
 
   type StopCase = {
     step: string;
-    prepare: (backend: FakeBackend) => void;
+    prepare: (backend: TestBackend) => void;
     second?: string;
     message: string;
     sent: Route[];
@@ -187,14 +187,14 @@ describe('PasswordPage', () => {
   ] satisfies StopCase[])(
     'stops at $step: the dialog, no later step, the fields kept',
     async ({ prepare, second, message, sent }) => {
-      prepare(fake.backend);
+      prepare(api.backend);
       const user = userEvent.setup();
       renderWithApp({ name: 'PasswordPage', params: profile });
       await fillPasswords(user, 'password1', second);
       await user.press(screen.getByRole('button', { name: 'Далее' }));
 
       expect(await findErrorDialog(message)).toBeOnTheScreen();
-      expect(fake.backend.requests.map((request) => request.route)).toEqual(sent);
+      expect(api.backend.requests.map((request) => request.route)).toEqual(sent);
       expect(currentRoute()?.name).toBe('PasswordPage');
       await dismissErrorDialog(user);
       expect(screen.getByLabelText('Новый Пароль')).toHaveDisplayValue('password1');
@@ -203,7 +203,7 @@ describe('PasswordPage', () => {
   );
 
   it('begins again with the sign-up on a new tap after a later step failed', async () => {
-    fake.backend.refuse('login', 400, 'Failed to authenticate.');
+    api.backend.refuse('login', 400, 'Failed to authenticate.');
     const user = userEvent.setup();
     renderWithApp({ name: 'PasswordPage', params: profile });
     await fillPasswords(user, 'password1');
@@ -211,16 +211,16 @@ describe('PasswordPage', () => {
     await findErrorDialog('Failed to authenticate.');
     await dismissErrorDialog(user);
 
-    fake.backend.allow('login');
+    api.backend.allow('login');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
     // The account exists now, so the repeated sign-up is refused and nothing follows it.
     expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
     expect(errorDialogs()).toHaveLength(1);
-    expect(fake.backend.requests.map((request) => request.route)).toEqual([
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
       'signup',
       'login',
       'signup',
     ]);
-    await waitForRequests(fake.backend, 'editProfile', 0);
+    await waitForRequests(api.backend, 'editProfile', 0);
   });
 });
