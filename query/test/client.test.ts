@@ -251,18 +251,97 @@ describe('operations after a login', () => {
     });
   }
 
-  it('login keeps its result as authModel, and signup and editProfile leave it', async () => {
-    const before = useCase.client.authModel;
-    assert.ok(before);
+  it('login keeps its result as authModel, and signup leaves it', async () => {
     server.reset((request) =>
       json(request.url.endsWith('auth-with-password') ? authJson() : userJson({ id: 'x' })),
     );
     const auth = await succeed<AuthModel>((s, f) => useCase.login('a', 'b', s, f));
     assert.equal(useCase.client.authModel, auth);
     await succeed((s, f) => useCase.signup('a', 'b', 'b', s, f));
-    await succeed((s, f) => useCase.editProfile('x', '', '', '', '', '', '', s, f));
     assert.equal(useCase.client.authModel, auth);
   });
+});
+
+describe('a profile store and the logged-in record', () => {
+  const stored = { email: 'maria@example.com', firstname: 'Мария' };
+  interface ProfileCase {
+    name: string;
+    loggedIn: boolean;
+    id: string;
+    reply: Reply;
+    /** The record kept afterwards: the answer's, or the one the login gave. */
+    record: 'answer' | 'login' | 'none';
+  }
+  const cases = [
+    {
+      name: 'of the logged-in id: the answer replaces the record, the token stays',
+      loggedIn: true,
+      id: 'u1',
+      reply: json(userJson(stored)),
+      record: 'answer',
+    },
+    {
+      name: 'of another id: nothing changes',
+      loggedIn: true,
+      id: 'x',
+      reply: json(userJson({ ...stored, id: 'x' })),
+      record: 'login',
+    },
+    {
+      name: 'that fails: nothing changes',
+      loggedIn: true,
+      id: 'u1',
+      reply: json('{"message":"Failed to update record."}', 400),
+      record: 'login',
+    },
+    {
+      name: 'answered with another user: nothing changes',
+      loggedIn: true,
+      id: 'u1',
+      reply: json(userJson({ ...stored, id: 'x' })),
+      record: 'login',
+    },
+    {
+      name: 'before any login: still nobody logged in',
+      loggedIn: false,
+      id: 'u1',
+      reply: json(userJson(stored)),
+      record: 'none',
+    },
+  ] satisfies ProfileCase[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      const useCase = newUseCase();
+      server.reset(() => json(authJson()));
+      if (c.loggedIn) await succeed((s, f) => useCase.login('a', 'b', s, f));
+      const before = useCase.client.authModel;
+      server.reset(() => c.reply);
+      await useCase.editProfile(
+        c.id,
+        stored.email,
+        stored.firstname,
+        '',
+        '',
+        '',
+        '',
+        () => {},
+        () => {},
+      );
+      const after = useCase.client.authModel;
+      if (c.record === 'answer') {
+        assert.deepEqual(
+          after,
+          new AuthModel({ token: TOKEN, record: new MetadataModel({ id: 'u1', ...stored }) }),
+        );
+        assert.ok(after instanceof AuthModel && Object.isFrozen(after));
+      } else {
+        assert.equal(after, before);
+        assert.deepEqual(after?.record, c.record === 'login' ? anna : undefined);
+      }
+      assert.equal(server.received.length, 1);
+    });
+  }
 });
 
 it('sends Authorization only once somebody has logged in, with the token of that login', async () => {

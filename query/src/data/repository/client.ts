@@ -69,7 +69,10 @@ export class Client extends Repository {
     return MetadataModel.fromJSON(body);
   }
 
-  /** Stores the profile of user `id`; the answer is not kept as the logged-in user. */
+  /**
+   * Stores the profile of user `id`. When that is the logged-in user, the answer becomes
+   * `authModel.record` (same token), so that what was just stored is what the profile shows.
+   */
   async editProfile(
     id: string,
     email: string,
@@ -98,12 +101,27 @@ export class Client extends Repository {
       data: form,
       ...this.options,
     });
-    return MetadataModel.fromJSON(body);
+    const user = MetadataModel.fromJSON(body);
+    // Read at completion: a login that finished meanwhile decides whose record this is.
+    const auth = this.#authModel;
+    if (auth !== undefined && auth.record.id === id && user.id === id) {
+      this.#authModel = new AuthModel({ token: auth.token, record: user });
+    }
+    return user;
   }
 
-  /** Every product, in the backend's order. */
-  getProductList(): Promise<ProductModel[]> {
-    return this.list('/api/collections/products/records', 'ProductModel', ProductModel.fromJSON);
+  /**
+   * Every product, in the backend's order. `onProgress`, if given, receives a fresh array of the
+   * products read so far after each page but the last, so that a screen can draw the first page
+   * while the rest is read; if it throws, the list fails with that exception.
+   */
+  getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
+    return this.list(
+      '/api/collections/products/records',
+      'ProductModel',
+      ProductModel.fromJSON,
+      onProgress,
+    );
   }
 
   /** Puts a cart line on the backend. */
@@ -166,6 +184,7 @@ export class Client extends Repository {
     path: string,
     record: string,
     fromJSON: (json: unknown) => T,
+    onProgress?: (soFar: T[]) => unknown,
   ): Promise<T[]> {
     const name = `${record} list`;
     const result: T[] = [];
@@ -204,6 +223,7 @@ export class Client extends Repository {
         if (lastPage) {
           return result;
         }
+        onProgress?.(result.slice());
         const reach = page + BigInt(LIST_PAGES_AHEAD);
         const until = totalPages === undefined ? page : totalPages < reach ? totalPages : reach;
         for (let next = page + 1n; next <= until; next++) {
