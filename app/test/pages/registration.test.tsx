@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { navigationRef, type RootStackParamList } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { TestBackend, Route } from './backend';
+import type { Account, Route, TestBackend } from './backend';
 import {
   dismissErrorDialog,
   errorDialogs,
@@ -150,9 +150,10 @@ describe('PasswordPage', () => {
       datebirthday: 'весной 1990',
       gender: ' ж ',
     });
-    // The profile shows the record as the login returned it, before the profile was stored.
+    expect(api.backend.accounts()).toEqual([storedProfile(auth?.record.id)]);
+    // The tab shows the record the profile store answered, with the name just entered.
+    expect(await screen.findByText('Анна')).toBeOnTheScreen();
     expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
-    expect(screen.queryByText('Анна')).toBeNull();
   });
 
   type StopCase = {
@@ -202,18 +203,149 @@ describe('PasswordPage', () => {
     },
   );
 
-  it('begins again with the sign-up on a new tap after a later step failed', async () => {
-    api.backend.refuse('login', 400, 'Failed to authenticate.');
+  type ResumeCase = {
+    step: string;
+    fault: (backend: TestBackend) => void;
+    message: string | RegExp;
+    sent: Route[];
+  };
+
+  it.each([
+    {
+      step: 'the sign-up (connection lost)',
+      fault: (backend) => backend.drop('signup', { once: true }),
+      message: /^Request failure/,
+      sent: ['signup', 'signup', 'login', 'editProfile'],
+    },
+    {
+      step: 'the login',
+      fault: (backend) =>
+        backend.refuse(
+          'login',
+          500,
+          'Something went wrong while processing your request.',
+          {},
+          {
+            once: true,
+          },
+        ),
+      message: 'Something went wrong while processing your request.',
+      sent: ['signup', 'login', 'login', 'editProfile'],
+    },
+    {
+      step: 'the login (connection lost)',
+      fault: (backend) => backend.drop('login', { once: true }),
+      message: /^Request failure/,
+      sent: ['signup', 'login', 'login', 'editProfile'],
+    },
+    {
+      step: 'the profile store',
+      fault: (backend) =>
+        backend.refuse(
+          'editProfile',
+          500,
+          'Something went wrong while processing your request.',
+          {},
+          {
+            once: true,
+          },
+        ),
+      message: 'Something went wrong while processing your request.',
+      sent: ['signup', 'login', 'editProfile', 'editProfile'],
+    },
+  ] satisfies ResumeCase[])(
+    'after $step failed once, the next tap resumes there and finishes with the one account',
+    async ({ fault, message, sent }) => {
+      fault(api.backend);
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: profile });
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      expect(await findErrorDialog(message)).toBeOnTheScreen();
+      await dismissErrorDialog(user);
+
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByRole('tab', { name: 'Профиль', selected: true });
+      expect(stackRouteNames()).toEqual(['TabbarPage']);
+      expect(api.backend.requests.map((request) => request.route)).toEqual(sent);
+      expect(api.backend.accounts()).toEqual([
+        storedProfile(services.useCase.client.authModel?.record.id),
+      ]);
+      expect(await screen.findByText('Анна')).toBeOnTheScreen();
+      expect(errorDialogs()).toHaveLength(0);
+    },
+  );
+
+  it('signs up again when the password texts changed, and resumes when they are back', async () => {
+    api.backend.refuse(
+      'login',
+      500,
+      'Something went wrong while processing your request.',
+      {},
+      {
+        once: true,
+      },
+    );
     const user = userEvent.setup();
     renderWithApp({ name: 'PasswordPage', params: profile });
     await fillPasswords(user, 'password1');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await findErrorDialog('Failed to authenticate.');
+    await findErrorDialog('Something went wrong while processing your request.');
     await dismissErrorDialog(user);
 
-    api.backend.allow('login');
+    await user.type(screen.getByLabelText('Новый Пароль'), '2');
+    await user.type(screen.getByLabelText('Повторите пароль'), '2');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    // The account exists now, so the repeated sign-up is refused and nothing follows it.
+    // The backend decides: the e-mail has an account now.
+    expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
+    await dismissErrorDialog(user);
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
+      'signup',
+      'login',
+      'signup',
+    ]);
+
+    await user.clear(screen.getByLabelText('Новый Пароль'));
+    await user.clear(screen.getByLabelText('Повторите пароль'));
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByRole('tab', { name: 'Профиль', selected: true });
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
+      'signup',
+      'login',
+      'signup',
+      'login',
+      'editProfile',
+    ]);
+    expect(api.backend.accounts()).toHaveLength(1);
+  });
+
+  it('starts afresh on a new password screen: the repeated sign-up is refused', async () => {
+    api.backend.refuse(
+      'login',
+      500,
+      'Something went wrong while processing your request.',
+      {},
+      {
+        once: true,
+      },
+    );
+    const user = userEvent.setup();
+    renderWithApp('SignupPage');
+    await fillSignup(user, profile);
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByText('Создание пароля');
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await findErrorDialog('Something went wrong while processing your request.');
+    await dismissErrorDialog(user);
+    act(() => navigationRef.goBack());
+    await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByText('Создание пароля');
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
     expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
     expect(errorDialogs()).toHaveLength(1);
     expect(api.backend.requests.map((request) => request.route)).toEqual([
@@ -224,3 +356,17 @@ describe('PasswordPage', () => {
     await waitForRequests(api.backend, 'editProfile', 0);
   });
 });
+
+/** The account the backend should hold after the registration of `profile`. */
+function storedProfile(id: string | undefined): Account {
+  return {
+    id: id ?? 'no login',
+    email: profile.email,
+    firstname: profile.firstname,
+    secondname: profile.secondname,
+    lastname: profile.lastname,
+    datebirthday: profile.dateBirthday,
+    gender: profile.gender,
+    emailVisibility: true,
+  };
+}
