@@ -1,7 +1,7 @@
 /**
  * The shop's own backend, in this process on a fresh data folder, behind a thin loopback proxy
  * that records every request and can answer one route with a fault: a refusal in the backend's
- * error format, a dropped connection, a changed answer, or an answer held back or delayed.
+ * error format, a dropped connection, a changed answer, or an answer held back until released.
  */
 import { createAdaptorServer } from '@hono/node-server';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -152,7 +152,6 @@ export class TestBackend {
   readonly requests: ReceivedRequest[] = [];
   private readonly faults = new Map<Route, Fault & FaultOptions>();
   private readonly rewrites = new Map<Route, (body: JsonObject) => JsonObject>();
-  private readonly delays = new Map<Route, number>();
   private readonly held = new Set<Route>();
   private readonly holds = new Map<Route, (() => void)[]>();
   private readonly inFlight = new Set<Promise<void>>();
@@ -196,7 +195,6 @@ export class TestBackend {
     this.requests.length = 0;
     this.faults.clear();
     this.rewrites.clear();
-    this.delays.clear();
     this.clearData();
   }
 
@@ -295,11 +293,6 @@ export class TestBackend {
     this.rewrites.set(route, change);
   }
 
-  /** Every later request on `route` waits this long before it is handled. */
-  delay(route: Route, ms: number): void {
-    this.delays.set(route, ms);
-  }
-
   /** Holds back the requests on `route` until `release`. */
   hold(route: Route): void {
     this.held.add(route);
@@ -346,8 +339,6 @@ export class TestBackend {
       body: decodeBody(raw, request.headers['content-type'] ?? ''),
     });
     if (route !== undefined) {
-      const ms = this.delays.get(route);
-      if (ms !== undefined) await new Promise((resolve) => setTimeout(resolve, ms));
       if (this.held.has(route)) {
         await new Promise<void>((resolve) => {
           this.holds.set(route, [...(this.holds.get(route) ?? []), resolve]);
