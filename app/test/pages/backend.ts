@@ -60,8 +60,7 @@ export type Account = {
   emailVisibility: boolean;
 };
 
-type Fault =
-  { kind: 'refuse'; status: number; message: string; data: JsonObject } | { kind: 'drop' };
+type Fault = { kind: 'refuse'; status: number; message: string } | { kind: 'drop' };
 
 /** How long a fault lasts: `once` spends it on the next matching request. */
 type FaultOptions = { once?: boolean };
@@ -269,14 +268,8 @@ export class TestBackend {
    * Requests on `route` are answered with this error in the backend's format without reaching
    * it: every later one until `allow` or `reset`, or only the next with `once`.
    */
-  refuse(
-    route: Route,
-    status: number,
-    message: string,
-    data: JsonObject = {},
-    options: FaultOptions = {},
-  ): void {
-    this.faults.set(route, { kind: 'refuse', status, message, data, ...options });
+  refuse(route: Route, status: number, message: string, options: FaultOptions = {}): void {
+    this.faults.set(route, { kind: 'refuse', status, message, ...options });
   }
 
   /** Requests on `route` lose their connection without an answer, as in a network failure. */
@@ -351,9 +344,9 @@ export class TestBackend {
         return;
       }
       if (fault?.kind === 'refuse') {
-        const { status, message, data } = fault;
+        const { status, message } = fault;
         response.writeHead(status, { 'Content-Type': 'application/json' });
-        response.end(JSON.stringify({ data, message, status }));
+        response.end(JSON.stringify({ data: {}, message, status }));
         return;
       }
     }

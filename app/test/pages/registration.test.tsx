@@ -220,15 +220,9 @@ describe('PasswordPage', () => {
     {
       step: 'the login',
       fault: (backend) =>
-        backend.refuse(
-          'login',
-          500,
-          'Something went wrong while processing your request.',
-          {},
-          {
-            once: true,
-          },
-        ),
+        backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
       message: 'Something went wrong while processing your request.',
       sent: ['signup', 'login', 'login', 'editProfile'],
     },
@@ -241,15 +235,9 @@ describe('PasswordPage', () => {
     {
       step: 'the profile store',
       fault: (backend) =>
-        backend.refuse(
-          'editProfile',
-          500,
-          'Something went wrong while processing your request.',
-          {},
-          {
-            once: true,
-          },
-        ),
+        backend.refuse('editProfile', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
       message: 'Something went wrong while processing your request.',
       sent: ['signup', 'login', 'editProfile', 'editProfile'],
     },
@@ -277,15 +265,9 @@ describe('PasswordPage', () => {
   );
 
   it('signs up again when the password texts changed, and resumes when they are back', async () => {
-    api.backend.refuse(
-      'login',
-      500,
-      'Something went wrong while processing your request.',
-      {},
-      {
-        once: true,
-      },
-    );
+    api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+      once: true,
+    });
     const user = userEvent.setup();
     renderWithApp({ name: 'PasswordPage', params: profile });
     await fillPasswords(user, 'password1');
@@ -321,15 +303,9 @@ describe('PasswordPage', () => {
   });
 
   it('starts afresh on a new password screen: the repeated sign-up is refused', async () => {
-    api.backend.refuse(
-      'login',
-      500,
-      'Something went wrong while processing your request.',
-      {},
-      {
-        once: true,
-      },
-    );
+    api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+      once: true,
+    });
     const user = userEvent.setup();
     renderWithApp('SignupPage');
     await fillSignup(user, profile);
