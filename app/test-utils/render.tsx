@@ -5,12 +5,7 @@ import type { ComponentType, ReactElement } from 'react';
 import { Dimensions } from 'react-native';
 
 import { navigationRef, type RootStackParamList, type RouteName } from '../presentation/navigation';
-import {
-  ApplicationFrame,
-  navigationTheme,
-  rootScreens,
-  screenLayout,
-} from '../application';
+import { ApplicationFrame, navigationTheme, rootScreens, screenLayout } from '../application';
 import { closeAllDialogs } from '../presentation/widgets/utils';
 
 /** A window size in logical pixels. */
