@@ -1,7 +1,7 @@
-// Component tests run on the iOS flavour of the React Native renderer that jest-expo provides.
-/** @type {import('jest').Config} */
-module.exports = {
-  preset: 'jest-expo',
+// Component tests run twice, on the iOS and on the Android flavour of the React Native renderer
+// that jest-expo provides, so that code for one platform only (the hardware back button, the
+// global error handler) runs under its own platform's modules.
+const shared = {
   roots: ['<rootDir>/test'],
   setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
   transformIgnorePatterns: [
@@ -12,4 +12,13 @@ module.exports = {
     // real HTTP server on loopback.
     '^axios$': require.resolve('axios/dist/node/axios.cjs'),
   },
+};
+
+/** @type {import('jest').Config} */
+module.exports = {
+  projects: ['ios', 'android'].map((platform) => ({
+    ...shared,
+    displayName: platform,
+    preset: `jest-expo/${platform}`,
+  })),
 };

@@ -2,6 +2,7 @@ import { BaseUseCase } from 'tovira_query';
 
 import { buildSettings } from './config';
 import { Storage } from './data/storage/storage';
+import { reportWithout } from './domain/services/error_reporting';
 import { ExceptionCaster } from './domain/services/exception_caster';
 import { StorageUseCase } from './domain/use_cases/storage_use_case';
 
@@ -36,3 +37,10 @@ export const services = {
 export function currentLoginToken(): string | undefined {
   return useCase?.client.authModel?.token;
 }
+
+// The token of the moment stays out of every error report and console line. Set here, at the
+// first load of the services, so it is in place before any login can hand out a token.
+reportWithout(() => {
+  const token = currentLoginToken();
+  return token === undefined ? [] : [token];
+});

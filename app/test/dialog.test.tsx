@@ -1,11 +1,11 @@
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 
 import { showError } from '../presentation/widgets/utils';
-import { currentRoute, renderWithApp } from '../test-utils/render';
+import { currentRoute, renderWithApp, stackRouteNames } from '../test-utils/render';
 
-// The tests run as iOS, which has no back button; Android's own BackHandler listens for the
-// system back action on the device event emitter, the way the platform delivers it.
+// Android's BackHandler listens for the system back action on the device event emitter, the way
+// the platform delivers it; the iOS run, which has no back button, is given it too.
 jest.mock('react-native/Libraries/Utilities/BackHandler', () =>
   jest.requireActual('react-native/Libraries/Utilities/BackHandler.android'),
 );
@@ -81,5 +81,18 @@ describe('showError', () => {
     expect(dialogs()).toHaveLength(0);
     expect(screen.getByText('Экран под диалогом')).toBeTruthy();
     expect(currentRoute()?.name).toBe('TestHost');
+  });
+
+  it('takes the system back action before the screens: the dialog closes, the next one goes back', async () => {
+    renderWithApp('LoginPage');
+    fireEvent.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
+    await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+    act(() => showError('первая'));
+
+    pressBack();
+    expect(dialogs()).toHaveLength(0);
+    expect(stackRouteNames()).toEqual(['LoginPage', 'SignupPage']);
+    pressBack();
+    await waitFor(() => expect(stackRouteNames()).toEqual(['LoginPage']));
   });
 });

@@ -4,6 +4,7 @@ import { SmallHeaderWidget } from '../src';
 import { headerPlusIcon } from '../src/presentation/icons';
 import {
   hostParent,
+  isSvgView,
   type Found,
   makeTheme,
   nativeColor,
@@ -33,7 +34,7 @@ describe('SmallHeaderWidget', () => {
       });
       expect(styleOf(gap).width).toBe(99 * w);
       expect(styleOf(plus).margin).toBe(4 * r);
-      const svg = plus.find((node) => node.type === 'RNSVGSvgView');
+      const svg = plus.find((node) => isSvgView(node.type));
       expect(styleOf(svg)).toMatchObject({ width: 20 * r, height: 20 * r });
     });
   });

@@ -108,3 +108,8 @@ export function pathFills(element: Found): unknown[] {
 export function nativeColor(color: string): unknown {
   return processColor(color);
 }
+
+/** Whether a host node is the SVG root view: its native name differs between iOS and Android. */
+export function isSvgView(type: unknown): boolean {
+  return type === 'RNSVGSvgView' || type === 'RNSVGSvgViewAndroid';
+}

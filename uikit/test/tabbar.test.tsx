@@ -3,6 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { TabbarWidget } from '../src';
 import {
   hostParent,
+  isSvgView,
   makeTheme,
   nativeColor,
   pathFills,
@@ -15,7 +16,7 @@ import {
 const labels = ['Главная', 'Каталог', 'Проекты', 'Профиль'] as const;
 
 function svgOf(tab: Found): Found {
-  return tab.find((node) => node.type === 'RNSVGSvgView');
+  return tab.find((node) => isSvgView(node.type));
 }
 
 describe('TabbarWidget', () => {

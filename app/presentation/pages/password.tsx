@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
@@ -12,6 +13,9 @@ import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
 import { showError } from '../widgets/utils';
 
+/** The steps of one registration that have succeeded. */
+type Progress = { signedUp?: boolean; loggedInAs?: string };
+
 export type PasswordPageProps = ScreenProps<'PasswordPage'>;
 
 /** The last step of registration: creates the account, logs in and stores the profile values. */
@@ -22,38 +26,59 @@ export function PasswordPage({ route }: PasswordPageProps) {
   const newPassword = useTextController();
   const repeatPassword = useTextController();
 
+  // What has succeeded so far, per e-mail and the two password texts sent with it, for as long
+  // as this screen lives: a later tap with the same texts resumes after the last success instead
+  // of signing up an account that already exists.
+  const progress = useRef(new Map<string, Progress>());
+
   const fail = (exception: unknown) => showError(services.eC.cE(exception));
 
-  // Each step is started by the success of the one before; a failure ends the chain there,
-  // and the next tap begins again with the sign-up.
+  // Each step is started by the success of the one before; a failure ends the chain there.
   const register = () => {
     const { useCase } = services;
-    void useCase.signup(
-      email,
-      newPassword.text,
-      repeatPassword.text,
-      () =>
-        void useCase.login(
-          email,
-          newPassword.text,
-          () => {
-            const id = useCase.client.authModel?.record.id ?? '';
-            void useCase.editProfile(
-              id,
-              email,
-              firstname,
-              lastname,
-              secondname,
-              dateBirthday,
-              gender,
-              () => replaceAll('TabbarPage', { index: 3 }),
-              fail,
-            );
-          },
-          fail,
-        ),
-      fail,
-    );
+    const password = newPassword.text;
+    const confirm = repeatPassword.text;
+    const key = JSON.stringify([email, password, confirm]);
+    const done = progress.current.get(key) ?? {};
+    progress.current.set(key, done);
+
+    const storeProfile = (id: string) =>
+      void useCase.editProfile(
+        id,
+        email,
+        firstname,
+        lastname,
+        secondname,
+        dateBirthday,
+        gender,
+        () => replaceAll('TabbarPage', { index: 3 }),
+        fail,
+      );
+    const logIn = () =>
+      void useCase.login(
+        email,
+        password,
+        (auth) => {
+          done.loggedInAs = auth.record.id;
+          storeProfile(auth.record.id);
+        },
+        fail,
+      );
+    const signUp = () =>
+      void useCase.signup(
+        email,
+        password,
+        confirm,
+        () => {
+          done.signedUp = true;
+          logIn();
+        },
+        fail,
+      );
+
+    if (done.loggedInAs !== undefined) storeProfile(done.loggedInAs);
+    else if (done.signedUp) logIn();
+    else signUp();
   };
 
   return (

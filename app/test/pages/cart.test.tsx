@@ -3,19 +3,19 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { goBack } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { ProductSeed, Route } from './fake_backend';
+import type { ProductSeed, Route } from './backend';
 import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
   logIn,
-  setUpFakeBackend,
-  settleLists,
+  setUpBackend,
+  unmountInAct,
   waitForHeld,
   waitForRequests,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 const catalogue: ProductSeed[] = [
   { title: 'Футболка базовая', price: 990, type: 'Футболки' },
@@ -30,10 +30,10 @@ const sampleTitle = 'Рубашка воскресенье для машинно
 let userId = '';
 
 beforeEach(async () => {
-  fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-  fake.backend.seedProducts(catalogue);
+  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  api.backend.seedProducts(catalogue);
   userId = (await logIn('anna@mail.ru', 'password1')).record.id;
-  fake.backend.requests.length = 0;
+  api.backend.requests.length = 0;
 });
 
 /** The catalogue tab with its list loaded, then the cart opened from it. */
@@ -52,14 +52,14 @@ function orderButton() {
 }
 
 describe('CartPage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it('puts 7 of the first product in the cart and shows that product with the sum', async () => {
     await openCartFromCatalogue();
 
     expect(await screen.findByText('7 штук')).toBeOnTheScreen();
-    expect(fake.backend.received('products')).toHaveLength(2); // the catalogue's, then the cart's
-    const [line] = fake.backend.received('addCart');
+    expect(api.backend.received('products')).toHaveLength(2); // the catalogue's, then the cart's
+    const [line] = api.backend.received('addCart');
     expect(line?.body).toEqual({ user_id: userId, product_id: productIds()[0], count: 7 });
     // The line's own product, not the sample; the sum is 7 × 990.
     expect(screen.getByText('Футболка базовая')).toBeOnTheScreen();
@@ -103,7 +103,7 @@ describe('CartPage', () => {
   }[])(
     'shows a line answered with $answer by what the line names: $title, $sum',
     async ({ change, title, price, count, sum }) => {
-      fake.backend.rewrite('addCart', (record) =>
+      api.backend.rewrite('addCart', (record) =>
         change === 'second'
           ? { ...record, product_id: productIds()[1], count: 3 }
           : { ...record, ...change },
@@ -118,20 +118,20 @@ describe('CartPage', () => {
   );
 
   it('shows the sum of an empty cart as 0 ₽, and an order tap then sends nothing', async () => {
-    fake.backend.hold('addCart');
+    api.backend.hold('addCart');
     const user = userEvent.setup();
     renderWithApp('CartPage');
-    await waitForHeld(fake.backend, 'addCart');
+    await waitForHeld(api.backend, 'addCart');
     expect(screen.getByText('0 ₽')).toBeOnTheScreen();
 
     await user.press(orderButton());
     expect(await findErrorDialog('Корзина пуста')).toBeOnTheScreen();
-    expect(fake.backend.received('createOrder')).toHaveLength(0);
+    expect(api.backend.received('createOrder')).toHaveLength(0);
     expect(currentRoute()?.name).toBe('CartPage');
   });
 
   it('tells of an empty catalogue instead of making a line', async () => {
-    fake.backend.seedProducts([]);
+    api.backend.seedProducts([]);
     const user = userEvent.setup();
     renderWithApp('CartPage');
 
@@ -140,7 +140,7 @@ describe('CartPage', () => {
     await dismissErrorDialog(user);
     await user.press(orderButton());
     await findErrorDialog('Корзина пуста');
-    expect(fake.backend.requests.map((request) => request.route)).toEqual(['products']);
+    expect(api.backend.requests.map((request) => request.route)).toEqual(['products']);
   });
 
   it('orders the line as the backend returned it and goes back to the catalogue, unreloaded', async () => {
@@ -149,23 +149,29 @@ describe('CartPage', () => {
     await user.press(orderButton());
 
     await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
-    const [order] = fake.backend.received('createOrder');
+    const [order] = api.backend.received('createOrder');
     expect(order?.body).toEqual({ user_id: userId, product_id: productIds()[0], count: 7 });
     expect(screen.getByRole('tab', { name: 'Каталог', selected: true })).toBeOnTheScreen();
     expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
-    expect(fake.backend.received('products')).toHaveLength(2);
+    expect(api.backend.received('products')).toHaveLength(2);
     expect(errorDialogs()).toHaveLength(0);
   });
 
   it('keeps the catalogue list without a new load when the cart is closed by the back action', async () => {
     await openCartFromCatalogue();
     await screen.findByText('7 штук');
-    act(() => goBack());
+    const load = jest.spyOn(services.useCase, 'getProductList');
+    try {
+      act(() => goBack());
 
-    await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
-    expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(fake.backend.received('products')).toHaveLength(2);
+      await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
+      expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
+      // A screen built anew would have asked for its list in the effects that act has run.
+      expect(load).not.toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
+    expect(api.backend.received('products')).toHaveLength(2);
   });
 
   it('makes a new line on every opening and shows only the newest', async () => {
@@ -175,7 +181,7 @@ describe('CartPage', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('TabbarPage'));
     await user.press(screen.getByRole('button', { name: 'В корзину' }));
 
-    await waitForRequests(fake.backend, 'addCart', 2);
+    await waitForRequests(api.backend, 'addCart', 2);
     expect(await screen.findByText('7 штук')).toBeOnTheScreen();
     expect(screen.getAllByText('7 штук')).toHaveLength(1);
   });
@@ -187,7 +193,7 @@ describe('CartPage', () => {
   ] satisfies { failing: Route; sent: Route[]; card: boolean }[])(
     'shows a refused $failing in the dialog and stays open',
     async ({ failing, sent, card }) => {
-      fake.backend.refuse(failing, 400, `Refused: ${failing}.`);
+      api.backend.refuse(failing, 400, `Refused: ${failing}.`);
       const user = userEvent.setup();
       renderWithApp('CartPage');
       if (failing === 'createOrder') {
@@ -196,7 +202,7 @@ describe('CartPage', () => {
       }
 
       expect(await findErrorDialog(`Refused: ${failing}.`)).toBeOnTheScreen();
-      expect(fake.backend.requests.map((request) => request.route)).toEqual(sent);
+      expect(api.backend.requests.map((request) => request.route)).toEqual(sent);
       expect(currentRoute()?.name).toBe('CartPage');
       expect(screen.queryByText('7 штук', underDialog) !== null).toBe(card);
       expect(screen.getByText(card ? '6930 ₽' : '0 ₽', underDialog)).toBeOnTheScreen();
@@ -208,11 +214,11 @@ describe('CartPage', () => {
     await screen.findByText('7 штук');
     const order = jest.spyOn(services.useCase, 'createOrder');
     try {
-      fake.backend.hold('createOrder');
+      api.backend.hold('createOrder');
       await user.press(orderButton());
       await user.press(orderButton());
-      await waitForHeld(fake.backend, 'createOrder', 2);
-      act(() => fake.backend.release('createOrder'));
+      await waitForHeld(api.backend, 'createOrder', 2);
+      act(() => api.backend.release('createOrder'));
       // Both operations are over once their callbacks have returned.
       await act(async () => {
         await Promise.all(order.mock.results.map((result) => result.value));
@@ -220,7 +226,7 @@ describe('CartPage', () => {
     } finally {
       order.mockRestore();
     }
-    expect(fake.backend.received('createOrder')).toHaveLength(2);
+    expect(api.backend.received('createOrder')).toHaveLength(2);
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(screen.getByRole('tab', { name: 'Каталог', selected: true })).toBeOnTheScreen();
     expect(errorDialogs()).toHaveLength(0);
@@ -231,15 +237,15 @@ describe('CartPage', () => {
     await screen.findByText('7 штук');
     const order = jest.spyOn(services.useCase, 'createOrder');
     try {
-      fake.backend.hold('createOrder');
+      api.backend.hold('createOrder');
       await user.press(orderButton());
-      await waitForHeld(fake.backend, 'createOrder');
+      await waitForHeld(api.backend, 'createOrder');
       act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
       await user.press(screen.getByRole('button', { name: 'В корзину' }));
-      await waitForRequests(fake.backend, 'addCart', 2);
+      await waitForRequests(api.backend, 'addCart', 2);
 
-      act(() => fake.backend.release('createOrder'));
+      act(() => api.backend.release('createOrder'));
       await act(async () => {
         await order.mock.results[0]?.value;
       });
@@ -258,20 +264,20 @@ describe('CartPage', () => {
     try {
       await openCartFromCatalogue(() => {
         load.mockClear();
-        fake.backend.hold('products');
-        if (refuse) fake.backend.refuse('products', 400, 'Too late.');
+        api.backend.hold('products');
+        if (refuse) api.backend.refuse('products', 400, 'Too late.');
       });
-      await waitForHeld(fake.backend, 'products');
+      await waitForHeld(api.backend, 'products');
       act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
-      act(() => fake.backend.release('products'));
+      act(() => api.backend.release('products'));
       await act(async () => {
         await load.mock.results[0]?.value;
       });
     } finally {
       load.mockRestore();
     }
-    expect(fake.backend.received('addCart')).toHaveLength(0);
+    expect(api.backend.received('addCart')).toHaveLength(0);
     expect(errorDialogs()).toHaveLength(0);
     expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
   });
@@ -279,5 +285,5 @@ describe('CartPage', () => {
 
 /** The ids of the seeded products, in catalogue order. */
 function productIds(): string[] {
-  return fake.backend.productRecords().map((record) => String(record.id));
+  return api.backend.productIds();
 }

@@ -8,12 +8,12 @@ import {
   errorDialogs,
   findErrorDialog,
   logIn,
-  setUpFakeBackend,
-  settleLists,
+  setUpBackend,
+  unmountInAct,
   waitForHeld,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 /** The six inputs: label, hint, and the record key each fills. */
 const inputs = [
@@ -40,10 +40,10 @@ const emptyRecord = {
 };
 
 beforeEach(async () => {
-  fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-  fake.backend.seedProjects(['Свитер с оленями']);
+  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
   await logIn('anna@mail.ru', 'password1');
-  fake.backend.requests.length = 0;
+  api.backend.requests.length = 0;
 });
 
 async function typeInto(user: ReturnType<typeof userEvent.setup>, typed: Typed) {
@@ -64,7 +64,7 @@ async function openFormFromProjects() {
 }
 
 describe('CreateProjectPage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it('shows the title, six labelled inputs with their hints, the button and its own tab bar', () => {
     renderWithApp('CreateProjectPage');
@@ -75,7 +75,7 @@ describe('CreateProjectPage', () => {
     }
     expect(screen.getByRole('button', { name: 'Подтвердить' })).toBeEnabled();
     expect(screen.getByRole('tab', { name: 'Проекты', selected: true })).toBeOnTheScreen();
-    expect(fake.backend.requests).toHaveLength(0);
+    expect(api.backend.requests).toHaveLength(0);
   });
 
   it.each([
@@ -97,8 +97,8 @@ describe('CreateProjectPage', () => {
     await typeInto(user, typed);
     await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
 
-    await waitFor(() => expect(fake.backend.received('addProject')).toHaveLength(1));
-    const [sent] = fake.backend.received('addProject');
+    await waitFor(() => expect(api.backend.received('addProject')).toHaveLength(1));
+    const [sent] = api.backend.received('addProject');
     expect(sent?.body).toEqual({ ...emptyRecord, ...typed });
     expect(Object.keys(sent?.body as object)).toEqual(Object.keys(emptyRecord));
   });
@@ -112,7 +112,7 @@ describe('CreateProjectPage', () => {
     expect(screen.getByRole('tab', { name: 'Проекты', selected: true })).toBeOnTheScreen();
     expect(screen.getByText('Свитер с оленями')).toBeOnTheScreen();
     expect(screen.queryByText('Шарф')).toBeNull();
-    expect(fake.backend.received('projects')).toHaveLength(1);
+    expect(api.backend.received('projects')).toHaveLength(1);
     expect(errorDialogs()).toHaveLength(0);
 
     // Shown anew, the tab lists the new project.
@@ -122,7 +122,7 @@ describe('CreateProjectPage', () => {
   });
 
   it('shows a refused send in the dialog and keeps every input as typed', async () => {
-    fake.backend.refuse('addProject', 400, 'Failed to create record.');
+    api.backend.refuse('addProject', 400, 'Failed to create record.');
     const typed = { typeProject: 'Тип 1', title: 'Шарф', category: 'Аксессуары' };
     const user = userEvent.setup();
     renderWithApp('CreateProjectPage');
@@ -137,28 +137,28 @@ describe('CreateProjectPage', () => {
         typed[key as keyof typeof typed] ?? '',
       );
     }
-    fake.backend.allow('addProject');
+    api.backend.allow('addProject');
     await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
-    await waitFor(() => expect(fake.backend.received('addProject')).toHaveLength(2));
-    expect(fake.backend.received('addProject')[1]?.body).toEqual({ ...emptyRecord, ...typed });
+    await waitFor(() => expect(api.backend.received('addProject')).toHaveLength(2));
+    expect(api.backend.received('addProject')[1]?.body).toEqual({ ...emptyRecord, ...typed });
   });
 
   it('sends one record per tap and goes back once', async () => {
     const user = await openFormFromProjects();
     const add = jest.spyOn(services.useCase, 'addProject');
     try {
-      fake.backend.hold('addProject');
+      api.backend.hold('addProject');
       await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
       await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
-      await waitForHeld(fake.backend, 'addProject', 2);
-      act(() => fake.backend.release('addProject'));
+      await waitForHeld(api.backend, 'addProject', 2);
+      act(() => api.backend.release('addProject'));
       await act(async () => {
         await Promise.all(add.mock.results.map((result) => result.value));
       });
     } finally {
       add.mockRestore();
     }
-    expect(fake.backend.received('addProject')).toHaveLength(2);
+    expect(api.backend.received('addProject')).toHaveLength(2);
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(screen.getByRole('tab', { name: 'Проекты', selected: true })).toBeOnTheScreen();
   });
@@ -177,10 +177,10 @@ describe('CreateProjectPage', () => {
       expect(stackRouteNames()).toEqual(['TabbarPage']);
       expect(stackRoutes()).toHaveLength(1);
       expect(screen.getByRole('tab', { name, selected: true })).toBeOnTheScreen();
-      expect(fake.backend.received('addProject')).toHaveLength(0);
+      expect(api.backend.received('addProject')).toHaveLength(0);
       if (index === 2) {
         // A new shell: its projects list is loaded afresh.
-        await waitFor(() => expect(fake.backend.received('projects')).toHaveLength(2));
+        await waitFor(() => expect(api.backend.received('projects')).toHaveLength(2));
       }
     },
   );
@@ -189,16 +189,16 @@ describe('CreateProjectPage', () => {
     const user = await openFormFromProjects();
     const add = jest.spyOn(services.useCase, 'addProject');
     try {
-      fake.backend.hold('addProject');
+      api.backend.hold('addProject');
       await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
-      await waitForHeld(fake.backend, 'addProject');
+      await waitForHeld(api.backend, 'addProject');
       act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
       await user.press(screen.getByRole('button', { name: 'Создать' }));
       await waitFor(() => expect(currentRoute()?.name).toBe('CreateProjectPage'));
       await typeInto(user, { title: 'Новый' });
 
-      act(() => fake.backend.release('addProject'));
+      act(() => api.backend.release('addProject'));
       await act(async () => {
         await add.mock.results[0]?.value;
       });

@@ -1,26 +1,26 @@
-/** What every screen test file shares: the fake backend the app talks to, and a few queries. */
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+/** What every screen test file shares: the backend the app talks to, and a few queries. */
+import { cleanupAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { AuthModel } from 'tovira_query';
 
 import { services } from '../../services';
-import { FakeBackend } from './fake_backend';
+import { TestBackend, type Route } from './backend';
 
 /**
- * Starts one fake backend for the test file and points the app's services at it. The services
- * read the origin once, at their first backend call, which no test file makes before this runs.
- * Between tests the fake forgets everything; the app keeps its last login, as a process would.
+ * Starts the backend with its fault proxy for the test file and points the app's services at it.
+ * The services read the origin once, at their first backend call, which no test file makes before
+ * this runs. Between tests the backend forgets every record and fault; the app keeps its last
+ * login, as a process would.
  */
-export function setUpFakeBackend(): { readonly backend: FakeBackend } {
-  const holder: { backend?: FakeBackend } = {};
+export function setUpBackend(): { readonly backend: TestBackend } {
+  const holder: { backend?: TestBackend } = {};
   const origin = process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
   beforeAll(async () => {
-    holder.backend = await FakeBackend.start();
+    holder.backend = await TestBackend.start();
     process.env.EXPO_PUBLIC_BACKEND_ORIGIN = holder.backend.origin;
   });
   afterEach(async () => {
-    // A list renders its cells in batches on a timer; let the last batch land inside act.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
-    holder.backend?.reset();
+    await unmountInAct();
+    await holder.backend?.reset();
   });
   afterAll(async () => {
     if (origin === undefined) delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
@@ -28,20 +28,20 @@ export function setUpFakeBackend(): { readonly backend: FakeBackend } {
     await holder.backend?.close();
   });
   return {
-    get backend(): FakeBackend {
-      if (holder.backend === undefined) throw new Error('the fake backend starts in beforeAll');
+    get backend(): TestBackend {
+      if (holder.backend === undefined) throw new Error('the backend starts in beforeAll');
       return holder.backend;
     },
   };
 }
 
 /**
- * A list renders its cells in batches on a timer. Run after each test of a describe block (so
- * before the testing library's own cleanup, which waits outside act), it lets the last batch land
- * inside act instead of warning.
+ * A list renders its cells in batches on a timer. Unmounted at once, inside act (which the testing
+ * library's unmount uses), the screen drops its pending batches instead of rendering one after
+ * the test, outside act, with a warning.
  */
-export async function settleLists(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+export function unmountInAct(): Promise<void> {
+  return cleanupAsync();
 }
 
 /** Logs the app in through its own use case, as the login screen would. */
@@ -52,8 +52,14 @@ export function logIn(email: string, password: string): Promise<AuthModel> {
 }
 
 /** The error dialog with this message, once it is open. */
-export function findErrorDialog(message: string) {
-  return screen.findByRole('alertdialog', { name: `Произошла ошибка. ${message}` });
+export function findErrorDialog(message: string | RegExp) {
+  const title = 'Произошла ошибка. ';
+  return screen.findByRole('alertdialog', {
+    name:
+      typeof message === 'string'
+        ? title + message
+        : new RegExp(`^${title.replace('.', '\\.')}${message.source.replace(/^\^/, '')}`),
+  });
 }
 
 /** Closes the error dialog on top by a tap outside it, as the user does. */
@@ -67,20 +73,16 @@ export function errorDialogs() {
   return screen.queryAllByRole('alertdialog');
 }
 
-/** Waits until the fake has received `count` requests on the route. */
+/** Waits until the proxy has received `count` requests on the route. */
 export async function waitForRequests(
-  backend: FakeBackend,
-  route: Parameters<FakeBackend['received']>[0],
+  backend: TestBackend,
+  route: Route,
   count: number,
 ): Promise<void> {
   await waitFor(() => expect(backend.received(route)).toHaveLength(count));
 }
 
-/** Waits until `count` requests on the route are held back by the fake. */
-export async function waitForHeld(
-  backend: FakeBackend,
-  route: Parameters<FakeBackend['received']>[0],
-  count = 1,
-): Promise<void> {
+/** Waits until `count` requests on the route are held back by the proxy. */
+export async function waitForHeld(backend: TestBackend, route: Route, count = 1): Promise<void> {
   await waitFor(() => expect(backend.waiting(route)).toBe(count));
 }

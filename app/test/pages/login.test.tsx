@@ -1,6 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { goBack, stackRoutes } from '../../presentation/navigation';
+import { services } from '../../services';
 import {
   currentRoute,
   doubleWidthWindow,
@@ -12,11 +13,11 @@ import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  setUpFakeBackend,
+  setUpBackend,
   waitForRequests,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 function fields() {
   return {
@@ -39,7 +40,7 @@ describe('LoginPage', () => {
   });
 
   it('logs in and replaces the whole stack with the tab shell on the profile tab', async () => {
-    fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+    await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
     const user = userEvent.setup();
     renderWithApp('LoginPage');
     await user.type(fields().email, 'anna@mail.ru');
@@ -49,7 +50,7 @@ describe('LoginPage', () => {
     expect(await screen.findByText('Анна')).toBeOnTheScreen();
     expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
     expect(screen.getByRole('tab', { name: 'Профиль', selected: true })).toBeOnTheScreen();
-    expect(fake.backend.received('login').map((request) => request.body)).toEqual([
+    expect(api.backend.received('login').map((request) => request.body)).toEqual([
       { identity: 'anna@mail.ru', password: 'password1' },
     ]);
     // Nothing to go back to: the login screen is gone.
@@ -70,7 +71,7 @@ describe('LoginPage', () => {
     expect(fields().email).toHaveDisplayValue(' nobody@mail.ru ');
     expect(fields().password).toHaveDisplayValue('wrong pass');
     // Sent untrimmed: only the backend judges what was typed.
-    expect(fake.backend.received('login')[0]?.body).toEqual({
+    expect(api.backend.received('login')[0]?.body).toEqual({
       identity: ' nobody@mail.ru ',
       password: 'wrong pass',
     });
@@ -84,25 +85,34 @@ describe('LoginPage', () => {
     expect(
       await findErrorDialog('An error occurred while validating the submitted data.'),
     ).toBeOnTheScreen();
-    expect(fake.backend.received('login')[0]?.body).toEqual({ identity: '', password: '' });
+    expect(api.backend.received('login')[0]?.body).toEqual({ identity: '', password: '' });
   });
 
   it('runs one login per tap, and the last success stays as the one tab shell', async () => {
-    fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-    fake.backend.hold('login');
+    await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+    api.backend.hold('login');
     const user = userEvent.setup();
     renderWithApp('LoginPage');
     await user.type(fields().email, 'anna@mail.ru');
     await user.type(fields().password, 'password1');
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await waitFor(() => expect(fake.backend.waiting('login')).toBe(2));
+    const login = jest.spyOn(services.useCase, 'login');
+    try {
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await waitFor(() => expect(api.backend.waiting('login')).toBe(2));
 
-    act(() => fake.backend.release('login'));
-    await waitFor(() => expect(stackRoutes()[0]?.key).toMatch(/^TabbarPage/));
-    await screen.findByText('Анна');
-    await waitForRequests(fake.backend, 'login', 2);
-    await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
+      act(() => api.backend.release('login'));
+      // Both logins are over once their callbacks have returned.
+      await act(async () => {
+        await Promise.all(login.mock.results.map((result) => result.value));
+      });
+    } finally {
+      login.mockRestore();
+    }
+    expect(stackRoutes()[0]?.key).toMatch(/^TabbarPage/);
+    expect(await screen.findByText('Анна')).toBeOnTheScreen();
+    expect(api.backend.received('login')).toHaveLength(2);
+    expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(errorDialogs()).toHaveLength(0);
   });
 
@@ -131,6 +141,6 @@ describe('LoginPage', () => {
     await waitFor(() => expect(currentRoute()?.name).toBe('LoginPage'));
     expect(fields().email).toHaveDisplayValue('anna@mail.ru');
     expect(fields().password).toHaveDisplayValue('secret');
-    await waitForRequests(fake.backend, 'login', 0);
+    await waitForRequests(api.backend, 'login', 0);
   });
 });

@@ -3,16 +3,16 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { goBack, stackRoutes, type RootStackParamList } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { FakeBackend, Route } from './fake_backend';
+import type { Account, Route, TestBackend } from './backend';
 import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  setUpFakeBackend,
+  setUpBackend,
   waitForRequests,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 type Profile = RootStackParamList['PasswordPage'];
 
@@ -79,7 +79,7 @@ describe('SignupPage', () => {
 
     await screen.findByText('Создание пароля');
     expect(currentRoute()).toEqual({ name: 'PasswordPage', params: values });
-    expect(fake.backend.requests).toHaveLength(0);
+    expect(api.backend.requests).toHaveLength(0);
   });
 
   it('keeps the texts on the way back, and a further tap hands on the texts as they are then', async () => {
@@ -128,9 +128,9 @@ describe('PasswordPage', () => {
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(stackRoutes()).toHaveLength(1);
 
-    const [signup] = fake.backend.received('signup');
-    const [login] = fake.backend.received('login');
-    const [edit] = fake.backend.received('editProfile');
+    const [signup] = api.backend.received('signup');
+    const [login] = api.backend.received('login');
+    const [edit] = api.backend.received('editProfile');
     expect(signup?.body).toEqual({
       email: 'anna@mail.ru',
       password: 'password1',
@@ -138,7 +138,7 @@ describe('PasswordPage', () => {
     });
     expect(login?.body).toEqual({ identity: 'anna@mail.ru', password: 'password1' });
     const auth = services.useCase.client.authModel;
-    expect(auth?.record.id).toBe(fake.backend.account('anna@mail.ru')?.id);
+    expect(auth?.record.id).toBe(api.backend.account('anna@mail.ru')?.id);
     expect(edit?.headers.authorization).toBe(`Bearer ${auth?.token ?? 'no login'}`);
     expect(edit?.path).toBe(`/api/collections/users/records/${auth?.record.id ?? 'no login'}`);
     expect(edit?.body).toEqual({
@@ -150,14 +150,15 @@ describe('PasswordPage', () => {
       datebirthday: 'весной 1990',
       gender: ' ж ',
     });
-    // The profile shows the record as the profile store returned it.
+    expect(api.backend.accounts()).toEqual([storedProfile(auth?.record.id)]);
+    // The tab shows the record the profile store answered, with the name just entered.
+    expect(await screen.findByText('Анна')).toBeOnTheScreen();
     expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
-    expect(screen.getByText('Анна')).toBeOnTheScreen();
   });
 
   type StopCase = {
     step: string;
-    prepare: (backend: FakeBackend) => void;
+    prepare: (backend: TestBackend) => void;
     second?: string;
     message: string;
     sent: Route[];
@@ -187,14 +188,14 @@ describe('PasswordPage', () => {
   ] satisfies StopCase[])(
     'stops at $step: the dialog, no later step, the fields kept',
     async ({ prepare, second, message, sent }) => {
-      prepare(fake.backend);
+      prepare(api.backend);
       const user = userEvent.setup();
       renderWithApp({ name: 'PasswordPage', params: profile });
       await fillPasswords(user, 'password1', second);
       await user.press(screen.getByRole('button', { name: 'Далее' }));
 
       expect(await findErrorDialog(message)).toBeOnTheScreen();
-      expect(fake.backend.requests.map((request) => request.route)).toEqual(sent);
+      expect(api.backend.requests.map((request) => request.route)).toEqual(sent);
       expect(currentRoute()?.name).toBe('PasswordPage');
       await dismissErrorDialog(user);
       expect(screen.getByLabelText('Новый Пароль')).toHaveDisplayValue('password1');
@@ -202,25 +203,146 @@ describe('PasswordPage', () => {
     },
   );
 
-  it('begins again with the sign-up on a new tap after a later step failed', async () => {
-    fake.backend.refuse('login', 400, 'Failed to authenticate.');
+  type ResumeCase = {
+    step: string;
+    fault: (backend: TestBackend) => void;
+    message: string | RegExp;
+    sent: Route[];
+  };
+
+  it.each([
+    {
+      step: 'the sign-up (connection lost)',
+      fault: (backend) => backend.drop('signup', { once: true }),
+      message: /^Request failure/,
+      sent: ['signup', 'signup', 'login', 'editProfile'],
+    },
+    {
+      step: 'the login',
+      fault: (backend) =>
+        backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
+      message: 'Something went wrong while processing your request.',
+      sent: ['signup', 'login', 'login', 'editProfile'],
+    },
+    {
+      step: 'the login (connection lost)',
+      fault: (backend) => backend.drop('login', { once: true }),
+      message: /^Request failure/,
+      sent: ['signup', 'login', 'login', 'editProfile'],
+    },
+    {
+      step: 'the profile store',
+      fault: (backend) =>
+        backend.refuse('editProfile', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
+      message: 'Something went wrong while processing your request.',
+      sent: ['signup', 'login', 'editProfile', 'editProfile'],
+    },
+  ] satisfies ResumeCase[])(
+    'after $step failed once, the next tap resumes there and finishes with the one account',
+    async ({ fault, message, sent }) => {
+      fault(api.backend);
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: profile });
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      expect(await findErrorDialog(message)).toBeOnTheScreen();
+      await dismissErrorDialog(user);
+
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByRole('tab', { name: 'Профиль', selected: true });
+      expect(stackRouteNames()).toEqual(['TabbarPage']);
+      expect(api.backend.requests.map((request) => request.route)).toEqual(sent);
+      expect(api.backend.accounts()).toEqual([
+        storedProfile(services.useCase.client.authModel?.record.id),
+      ]);
+      expect(await screen.findByText('Анна')).toBeOnTheScreen();
+      expect(errorDialogs()).toHaveLength(0);
+    },
+  );
+
+  it('signs up again when the password texts changed, and resumes when they are back', async () => {
+    api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+      once: true,
+    });
     const user = userEvent.setup();
     renderWithApp({ name: 'PasswordPage', params: profile });
     await fillPasswords(user, 'password1');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await findErrorDialog('Failed to authenticate.');
+    await findErrorDialog('Something went wrong while processing your request.');
     await dismissErrorDialog(user);
 
-    fake.backend.allow('login');
+    await user.type(screen.getByLabelText('Новый Пароль'), '2');
+    await user.type(screen.getByLabelText('Повторите пароль'), '2');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    // The account exists now, so the repeated sign-up is refused and nothing follows it.
+    // The backend decides: the e-mail has an account now.
     expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
-    expect(errorDialogs()).toHaveLength(1);
-    expect(fake.backend.requests.map((request) => request.route)).toEqual([
+    await dismissErrorDialog(user);
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
       'signup',
       'login',
       'signup',
     ]);
-    await waitForRequests(fake.backend, 'editProfile', 0);
+
+    await user.clear(screen.getByLabelText('Новый Пароль'));
+    await user.clear(screen.getByLabelText('Повторите пароль'));
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByRole('tab', { name: 'Профиль', selected: true });
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
+      'signup',
+      'login',
+      'signup',
+      'login',
+      'editProfile',
+    ]);
+    expect(api.backend.accounts()).toHaveLength(1);
+  });
+
+  it('starts afresh on a new password screen: the repeated sign-up is refused', async () => {
+    api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+      once: true,
+    });
+    const user = userEvent.setup();
+    renderWithApp('SignupPage');
+    await fillSignup(user, profile);
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByText('Создание пароля');
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await findErrorDialog('Something went wrong while processing your request.');
+    await dismissErrorDialog(user);
+    act(() => goBack());
+    await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    await screen.findByText('Создание пароля');
+    await fillPasswords(user, 'password1');
+    await user.press(screen.getByRole('button', { name: 'Далее' }));
+    expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
+    expect(errorDialogs()).toHaveLength(1);
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
+      'signup',
+      'login',
+      'signup',
+    ]);
+    await waitForRequests(api.backend, 'editProfile', 0);
   });
 });
+
+/** The account the backend should hold after the registration of `profile`. */
+function storedProfile(id: string | undefined): Account {
+  return {
+    id: id ?? 'no login',
+    email: profile.email,
+    firstname: profile.firstname,
+    secondname: profile.secondname,
+    lastname: profile.lastname,
+    datebirthday: profile.dateBirthday,
+    gender: profile.gender,
+    emailVisibility: true,
+  };
+}

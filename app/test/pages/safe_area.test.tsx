@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native';
 import { LightPalette, type Insets } from 'tovira_uikit';
 
 import { renderWithApp } from '../../test-utils/render';
-import { logIn, setUpFakeBackend, settleLists } from './harness';
+import { logIn, setUpBackend, unmountInAct } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 /** What the test renderer hands over for each node. */
 interface Node {
@@ -32,12 +32,12 @@ function isAncestor(ancestor: Node, node: Node): boolean {
 }
 
 beforeEach(async () => {
-  fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-  fake.backend.seedProjects(['Свитер с оленями']);
+  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
   await logIn('anna@mail.ru', 'password1');
 });
 
-afterEach(settleLists);
+afterEach(unmountInAct);
 
 describe('the safe area', () => {
   it.each([

@@ -4,19 +4,19 @@ import { FlatList } from 'react-native';
 import { stackRoutes } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { ProductSeed, Route } from './fake_backend';
+import type { ProductSeed, Route } from './backend';
 import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
   logIn,
-  setUpFakeBackend,
-  settleLists,
+  setUpBackend,
+  unmountInAct,
   waitForHeld,
   waitForRequests,
 } from './harness';
 
-const fake = setUpFakeBackend();
+const api = setUpBackend();
 
 const catalogue: ProductSeed[] = [
   { title: 'Футболка базовая', price: 990, type: 'Футболки' },
@@ -38,15 +38,15 @@ function selectedTab() {
 }
 
 beforeEach(async () => {
-  fake.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-  fake.backend.seedProducts(catalogue);
-  fake.backend.seedProjects(['Свитер с оленями', 'Летнее платье']);
+  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  api.backend.seedProducts(catalogue);
+  api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями', 'Летнее платье']);
   await logIn('anna@mail.ru', 'password1');
-  fake.backend.requests.length = 0;
+  api.backend.requests.length = 0;
 });
 
 describe('TabbarPage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it.each([
     { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'products' },
@@ -64,7 +64,7 @@ describe('TabbarPage', () => {
       await shows();
       expect(selectedTab()).toHaveAccessibleName(tabNames[index]);
       await waitFor(() =>
-        expect(fake.backend.requests.map((request) => request.route)).toEqual(
+        expect(api.backend.requests.map((request) => request.route)).toEqual(
           loads === undefined ? [] : [loads],
         ),
       );
@@ -76,9 +76,9 @@ describe('TabbarPage', () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
     await screen.findByText('Футболка базовая');
     await user.press(tab('Главная'));
-    await waitForRequests(fake.backend, 'products', 2);
+    await waitForRequests(api.backend, 'products', 2);
     await user.press(tab('Каталог'));
-    await waitForRequests(fake.backend, 'products', 3);
+    await waitForRequests(api.backend, 'products', 3);
 
     expect(selectedTab()).toHaveAccessibleName('Каталог');
     expect(await screen.findByText('Футболка базовая')).toBeOnTheScreen();
@@ -88,18 +88,23 @@ describe('TabbarPage', () => {
   });
 
   it('keeps the tab screen and its list when the selected tab is tapped again', async () => {
-    fake.backend.seedProjects(['Ещё один']);
+    api.backend.seedProjects('anna@mail.ru', ['Ещё один']);
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     await screen.findByText('Ещё один');
-    await user.press(tab('Проекты'));
-    await user.press(tab('Проекты'));
+    const load = jest.spyOn(services.useCase, 'getProjectList');
+    try {
+      await user.press(tab('Проекты'));
+      await user.press(tab('Проекты'));
 
-    expect(screen.getByText('Ещё один')).toBeOnTheScreen();
-    expect(selectedTab()).toHaveAccessibleName('Проекты');
-    // A fresh screen would start empty and ask again; give it the chance to.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 100)));
-    expect(fake.backend.received('projects')).toHaveLength(1);
+      expect(screen.getByText('Ещё один')).toBeOnTheScreen();
+      expect(selectedTab()).toHaveAccessibleName('Проекты');
+      // A fresh screen would have asked again in the effects that act has run.
+      expect(load).not.toHaveBeenCalled();
+    } finally {
+      load.mockRestore();
+    }
+    expect(api.backend.received('projects')).toHaveLength(1);
   });
 
   it('has nothing to go back to', async () => {
@@ -111,7 +116,7 @@ describe('TabbarPage', () => {
 });
 
 describe('HomePage and CatalogPage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it.each([0, 1])(
     'tab %i lists every product with its title, type and price, in the backend order',
@@ -125,7 +130,7 @@ describe('HomePage and CatalogPage', () => {
       expect(screen.getByText('12000 ₽')).toBeOnTheScreen();
       expect(screen.getByText('Футболки')).toBeOnTheScreen();
       expect(screen.getByText('Верхняя одежда')).toBeOnTheScreen();
-      expect(fake.backend.received('products')[0]?.headers.authorization).toBe(
+      expect(api.backend.received('products')[0]?.headers.authorization).toBe(
         `Bearer ${services.useCase.client.authModel?.token ?? 'no login'}`,
       );
     },
@@ -138,31 +143,40 @@ describe('HomePage and CatalogPage', () => {
     for (const button of screen.getAllByRole('button', { name: 'Добавить' })) {
       await user.press(button);
     }
-    expect(fake.backend.requests.map((request) => request.route)).toEqual(['products']);
+    expect(api.backend.requests.map((request) => request.route)).toEqual(['products']);
     expect(stackRouteNames()).toEqual(['TabbarPage']);
   });
 
   it.each([0, 1])('tab %i: a failed load shows the message and an empty list', async (index) => {
-    fake.backend.refuse('products', 500, 'Something went wrong while processing your request.');
+    api.backend.refuse('products', 500, 'Something went wrong while processing your request.');
     renderWithApp({ name: 'TabbarPage', params: { index } });
     expect(
       await findErrorDialog('Something went wrong while processing your request.'),
     ).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
-    expect(fake.backend.received('products')).toHaveLength(1);
+    expect(api.backend.received('products')).toHaveLength(1);
   });
 
   it('shows an empty catalogue as an empty list, without a message', async () => {
-    fake.backend.seedProducts([]);
-    renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
-    await waitForRequests(fake.backend, 'products', 1);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+    api.backend.seedProducts([]);
+    const load = jest.spyOn(services.useCase, 'getProductList');
+    try {
+      renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
+      await waitFor(() => expect(load).toHaveBeenCalledTimes(1));
+      // The load is over once its callbacks have returned.
+      await act(async () => {
+        await load.mock.results[0]?.value;
+      });
+    } finally {
+      load.mockRestore();
+    }
+    expect(api.backend.received('products')).toHaveLength(1);
     expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
     expect(errorDialogs()).toHaveLength(0);
   });
 
   it('builds only the visible cards of a catalogue of 10,000 products, and more on scrolling', async () => {
-    fake.backend.seedProducts(
+    api.backend.seedProducts(
       Array.from({ length: 10_000 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
     );
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
@@ -200,7 +214,7 @@ describe('HomePage and CatalogPage', () => {
   }, 20_000);
 
   it('opens the cart from the catalogue while the products are still on their way', async () => {
-    fake.backend.hold('products');
+    api.backend.hold('products');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
     await user.press(screen.getByRole('button', { name: 'В корзину' }));
@@ -210,7 +224,7 @@ describe('HomePage and CatalogPage', () => {
 });
 
 describe('ProjectsPage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it('lists every project by its title under the header', async () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
@@ -221,7 +235,7 @@ describe('ProjectsPage', () => {
   });
 
   it('shows a failed load in the dialog and keeps the plus working', async () => {
-    fake.backend.refuse('projects', 400, 'Failed to list records.');
+    api.backend.refuse('projects', 400, 'Failed to list records.');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     await findErrorDialog('Failed to list records.');
@@ -232,10 +246,10 @@ describe('ProjectsPage', () => {
   });
 
   it('opens the project form while the list is still loading', async () => {
-    fake.backend.hold('projects');
+    api.backend.hold('projects');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
-    await waitForHeld(fake.backend, 'projects');
+    await waitForHeld(api.backend, 'projects');
     await user.press(screen.getByRole('button', { name: 'Создать' }));
     expect(await screen.findByText('Создать проект')).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['TabbarPage', 'CreateProjectPage']);
@@ -243,7 +257,7 @@ describe('ProjectsPage', () => {
 });
 
 describe('ProfilePage', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it('shows the first name and e-mail of the login, and its three entries do nothing', async () => {
     const user = userEvent.setup();
@@ -257,7 +271,7 @@ describe('ProfilePage', () => {
     expect(services.useCase.client.authModel).toBe(login);
     expect(stackRouteNames()).toEqual(['TabbarPage']);
     expect(selectedTab()).toHaveAccessibleName('Профиль');
-    expect(fake.backend.requests).toHaveLength(0);
+    expect(api.backend.requests).toHaveLength(0);
   });
 
   it.each([
@@ -265,7 +279,12 @@ describe('ProfilePage', () => {
     { missing: 'e-mail', profile: { email: null, firstname: 'Нина' }, shown: 'Нина' },
     { missing: 'both', profile: { email: null, firstname: null }, shown: undefined },
   ])('shows an empty line for a missing $missing', async ({ profile, shown }) => {
-    fake.backend.seedUser('nina@mail.ru', 'password1', profile);
+    await api.backend.seedUser('nina@mail.ru', 'password1', { firstname: profile.firstname ?? '' });
+    // The backend always answers both fields; the login answer is changed to lack them.
+    api.backend.rewrite('login', (answer) => ({
+      ...answer,
+      record: { ...(answer.record as object), ...profile },
+    }));
     await logIn('nina@mail.ru', 'password1');
     renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
 
@@ -283,7 +302,7 @@ describe('ProfilePage', () => {
 });
 
 describe('an answer that comes after its screen is gone', () => {
-  afterEach(settleLists);
+  afterEach(unmountInAct);
 
   it.each([
     { from: 'Главная', route: 'products' },
@@ -301,14 +320,14 @@ describe('an answer that comes after its screen is gone', () => {
       try {
         for (const fails of [false, true]) {
           load.mockClear();
-          if (fails) fake.backend.refuse(route, 400, 'Too late.');
-          fake.backend.hold(route);
+          if (fails) api.backend.refuse(route, 400, 'Too late.');
+          api.backend.hold(route);
           const view = renderWithApp({ name: 'TabbarPage', params: { index } });
-          await waitForHeld(fake.backend, route);
+          await waitForHeld(api.backend, route);
           await user.press(tab('Профиль'));
           expect(screen.getByText('anna@mail.ru')).toBeOnTheScreen();
 
-          act(() => fake.backend.release(route));
+          act(() => api.backend.release(route));
           // The operation completes once its callbacks have returned.
           await act(async () => {
             await load.mock.results[0]?.value;
@@ -317,7 +336,7 @@ describe('an answer that comes after its screen is gone', () => {
           expect(selectedTab()).toHaveAccessibleName('Профиль');
           expect(screen.queryByText('Футболка базовая')).toBeNull();
           view.unmount();
-          fake.backend.allow(route);
+          api.backend.allow(route);
         }
       } finally {
         load.mockRestore();

@@ -1,19 +1,19 @@
 import { listAll, login, uniqueEmail } from '../support/api.js';
-import { expect, test, uniquePassword } from '../support/fixtures.js';
+import { expect, test, uniquePassword, type AppDriver } from '../support/fixtures.js';
 
-test('a new user registers and lands on the profile tab, with the profile stored', async ({
-  app,
-}) => {
-  const email = uniqueEmail('register');
-  const password = uniquePassword();
-  // Free text as typed, spaces and all: nothing is trimmed or checked on the device.
-  const profile = {
-    Имя: 'Анна',
-    Отчество: 'Сергеевна ',
-    Фамилия: 'Кузнецова',
-    'Дата рождения': 'весной 1990',
-    Пол: 'ж',
-  };
+const LOGIN = '/api/collections/users/auth-with-password';
+
+// Free text as typed, spaces and all: nothing is trimmed or checked on the device.
+const profile = {
+  Имя: 'Анна',
+  Отчество: 'Сергеевна ',
+  Фамилия: 'Кузнецова',
+  'Дата рождения': 'весной 1990',
+  Пол: 'ж',
+};
+
+/** Fills both registration screens and taps "Далее" on the password screen. */
+async function register(app: AppDriver, email: string, password: string): Promise<void> {
   await app.open();
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.text('Создание Профиля')).toBeVisible();
@@ -24,6 +24,32 @@ test('a new user registers and lands on the profile tab, with the profile stored
   await app.type('Новый Пароль', password, { secret: true });
   await app.type('Повторите пароль', password, { secret: true });
   await app.button('Далее').tap();
+}
+
+/** The one account of `email`, as the backend holds it, with every profile field entered. */
+async function expectStoredProfile(email: string, password: string): Promise<string> {
+  const { token, record } = await login(email, password);
+  expect(await listAll('users', token)).toEqual([
+    expect.objectContaining({
+      id: record.id,
+      email,
+      emailVisibility: true,
+      firstname: profile['Имя'],
+      secondname: profile['Отчество'],
+      lastname: profile['Фамилия'],
+      datebirthday: profile['Дата рождения'],
+      gender: profile['Пол'],
+    }),
+  ]);
+  return record.id;
+}
+
+test('a new user registers and lands on the profile tab, with the profile stored', async ({
+  app,
+}) => {
+  const email = uniqueEmail('register');
+  const password = uniquePassword();
+  await register(app, email, password);
 
   await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
   await expect(app.text(email)).toBeVisible();
@@ -31,22 +57,10 @@ test('a new user registers and lands on the profile tab, with the profile stored
   const chain = app.sent.filter((r) => r.method !== 'GET');
   expect(chain.map((r) => r.method)).toEqual(['POST', 'POST', 'PATCH']);
   expect(chain[0]!.path).toBe('/api/collections/users/records');
-  expect(chain[1]!.path).toBe('/api/collections/users/auth-with-password');
-
-  const { token, record } = await login(email, password);
-  expect(chain[2]!.path).toBe(`/api/collections/users/records/${record.id}`);
-  const [stored] = await listAll('users', token);
-  expect(stored).toMatchObject({
-    id: record.id,
-    email,
-    emailVisibility: true,
-    firstname: profile['Имя'],
-    secondname: profile['Отчество'],
-    lastname: profile['Фамилия'],
-    datebirthday: profile['Дата рождения'],
-    gender: profile['Пол'],
-  });
-  // The profile shows the record as the profile store returned it: the first name just entered.
+  expect(chain[1]!.path).toBe(LOGIN);
+  const id = await expectStoredProfile(email, password);
+  expect(chain[2]!.path).toBe(`/api/collections/users/records/${id}`);
+  // The tab shows the record the profile store answered, with the name just entered.
   await expect(app.text(profile['Имя'])).toBeVisible();
   await expect(app.page.getByText(/undefined|null/)).toHaveCount(0);
 
@@ -55,4 +69,37 @@ test('a new user registers and lands on the profile tab, with the profile stored
   for (const title of ['Создание Профиля', 'Создание пароля', 'Добро пожаловать!']) {
     await expect(app.page.getByText(title, { exact: true })).toHaveCount(0);
   }
+});
+
+test('a registration whose first login is cut off finishes with one more tap', async ({ app }) => {
+  const email = uniqueEmail('register-retry');
+  const password = uniquePassword();
+  let aborted = 0;
+  await app.page.route(`**${LOGIN}`, async (route) => {
+    if (route.request().method() === 'POST' && aborted === 0) {
+      aborted += 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await register(app, email, password);
+  await expect(app.errorTitle).toBeVisible();
+  await app.tapScrim();
+  await expect(app.dialog).toHaveCount(0);
+
+  await app.button('Далее').tap();
+  await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.text(profile['Имя'])).toBeVisible();
+  await expect(app.text(email)).toBeVisible();
+  // The account made by the first tap is used: no second sign-up, one login more.
+  const chain = app.sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+  const id = await expectStoredProfile(email, password);
+  expect(chain).toEqual([
+    'POST /api/collections/users/records',
+    `POST ${LOGIN}`,
+    `POST ${LOGIN}`,
+    `PATCH /api/collections/users/records/${id}`,
+  ]);
+  expect(aborted).toBe(1);
 });
