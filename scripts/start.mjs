@@ -5,6 +5,7 @@
 // TOVIRA_WEB_PORT (8081), TOVIRA_LAN_ADDRESS (with --lan: the address to use when there are several).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -132,16 +133,24 @@ function portTaken(port, host) {
 }
 
 /**
+ * The answer to a GET, or null when nothing answers in time. (node:http rather than fetch: a
+ * peer that hangs up at once can leave a fetch of Node 20 pending for ever.)
  * @param {string} url
- * @returns {Promise<string | null>}
+ * @param {number} [timeoutMs] the longest silence allowed
+ * @returns {Promise<{ status: number, body: string } | null>}
  */
-async function textAt(url) {
-  try {
-    const response = await fetch(url, { signal: AbortSignal.timeout(2_000) });
-    return await response.text();
-  } catch {
-    return null;
-  }
+function answerAt(url, timeoutMs = 2_000) {
+  return new Promise((done) => {
+    const request = get(url, { timeout: timeoutMs }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (/** @type {string} */ chunk) => (body += chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+      response.on('error', () => done(null));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(null));
+  });
 }
 
 /**
@@ -150,9 +159,9 @@ async function textAt(url) {
  */
 async function claimPort(p) {
   if (!(await portTaken(p.port, p.host))) return;
-  const answer = await textAt(p.probe);
+  const answer = await answerAt(p.probe);
   const holder =
-    answer !== null && answer.includes(p.mark)
+    answer !== null && answer.body.includes(p.mark)
       ? `${p.kind} (is another \`npm start\` running?)`
       : 'another program';
   fatal(
@@ -195,7 +204,7 @@ process.on('SIGTERM', () => stopAll(0));
 
 /**
  * Waits until the dev server serves the page, then asks for the bundle the page names, so the
- * first visit finds it built. Resolves with whether the bundle built.
+ * first visit finds it built.
  * @param {string} pageUrl
  * @returns {Promise<'ready' | 'failed' | 'stopped'>}
  */
@@ -203,20 +212,18 @@ async function warmUp(pageUrl) {
   /** @type {string | null} */
   let page = null;
   while (!stopping && page === null) {
-    page = await textAt(pageUrl);
-    if (page === null) await new Promise((r) => setTimeout(r, 300));
+    const answer = await answerAt(pageUrl);
+    if (answer?.status === 200) page = answer.body;
+    else await new Promise((r) => setTimeout(r, 300));
   }
   if (stopping || page === null) return 'stopped';
   const script = /<script[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
   if (!script) return 'failed';
   console.log(`\nTovira: building the first bundle of the web app…\n`);
-  try {
-    const response = await fetch(new URL(script, pageUrl));
-    await response.arrayBuffer();
-    return response.ok ? 'ready' : 'failed';
-  } catch {
-    return stopping ? 'stopped' : 'failed';
-  }
+  // A cold bundler can be silent for minutes before the first byte.
+  const bundle = await answerAt(new URL(script, pageUrl).href, 600_000);
+  if (stopping) return 'stopped';
+  return bundle?.status === 200 ? 'ready' : 'failed';
 }
 
 checkInstall();
