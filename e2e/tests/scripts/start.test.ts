@@ -91,6 +91,15 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     );
     expect(second.output).toContain(`TOVIRA_BACKEND_PORT=${setup.backendPort + 1} npm start`);
 
+    // A second instance on another backend port still meets the first one's dev server.
+    const otherBackend = await freePort();
+    const third = await runToEnd({ ...env, TOVIRA_BACKEND_PORT: String(otherBackend) });
+    expect(third.code).toBe(1);
+    expect(third.output).toContain(
+      `Port ${setup.webPort} for the web dev server is taken by an Expo dev server (is another \`npm start\` running?)`,
+    );
+    expect(await portFree(otherBackend)).toBe(true);
+
     const exited = new Promise<number | null>((done) => started.child.once('exit', done));
     started.child.kill('SIGINT');
     expect(await exited).toBe(0);
