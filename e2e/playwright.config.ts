@@ -46,6 +46,13 @@ export default defineConfig({
       testMatch: /offline\.test\.ts/,
       dependencies: ['harness', 'flows', 'layout', 'viewports', 'desktop'],
     },
+    // `npm start` itself, with its own backend and Expo dev server; the bundler's load would
+    // slow the browser tests, so it waits for them.
+    {
+      name: 'scripts',
+      testMatch: /scripts\/.*\.test\.ts/,
+      dependencies: ['offline'],
+    },
     { name: 'screenshots', testMatch: /screenshots\.test\.ts/ },
   ],
 });

@@ -1,113 +1,275 @@
-// `npm start`: the local backend (seeded on first start) and the app's web dev server pointed at it.
-// Ctrl-C stops both. Settings: TOVIRA_DATA (data folder, default .data/), TOVIRA_BACKEND_PORT (8090),
-// TOVIRA_WEB_PORT (8081).
+// `npm start`: the local backend (seeded on first start) and the app's Expo dev server pointed at
+// it. In a terminal Expo runs interactively (Fast Refresh, QR code, the a/i/w keys); with CI set,
+// or without a terminal, it runs plainly for scripts. Ctrl-C stops both.
+// Settings: TOVIRA_DATA (data folder, default .data/), TOVIRA_BACKEND_PORT (8090),
+// TOVIRA_WEB_PORT (8081), TOVIRA_LAN_ADDRESS (with --lan: the address to use when there are several).
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
+import { get } from 'node:http';
 import { createRequire } from 'node:module';
+import { createServer } from 'node:net';
+import { networkInterfaces } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+
+import {
+  LaunchError,
+  REBUILD_HINT,
+  launchBackend,
+  needsRebuild,
+  stopChild,
+  tsxLoader,
+} from './launch.mjs';
+
+const USAGE = `usage: npm start [-- --lan]
+  --lan   serve the backend and the app on this machine's network address, for a phone on the
+          same network (TOVIRA_LAN_ADDRESS picks the address when there are several)`;
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const appDir = join(root, 'app');
-const backendPort = process.env.TOVIRA_BACKEND_PORT ?? '8090';
-const webPort = process.env.TOVIRA_WEB_PORT ?? '8081';
-const dataDir = resolve(root, process.env.TOVIRA_DATA ?? '.data');
+
+/** @param {string} message @returns {never} */
+function fatal(message) {
+  console.error(message);
+  process.exit(1);
+}
+
+/** @type {{ lan?: boolean, help?: boolean }} */
+let flags = {};
+try {
+  flags = parseArgs({
+    options: { lan: { type: 'boolean' }, help: { type: 'boolean', short: 'h' } },
+  }).values;
+} catch (err) {
+  fatal(`${/** @type {Error} */ (err).message}\n${USAGE}`);
+}
+if (flags.help) {
+  console.log(USAGE);
+  process.exit(0);
+}
+
+/**
+ * @param {string} name
+ * @param {string | undefined} raw
+ * @param {number} fallback
+ */
+function portSetting(name, raw, fallback) {
+  if (raw === undefined || raw === '') return fallback;
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port < 1 || port > 65535) {
+    fatal(`${name} must be a port number from 1 to 65535, not "${raw}".`);
+  }
+  return port;
+}
+
+/** A setting read as a yes/no the way Expo reads it: set, and neither 0 nor false. */
+function isSet(/** @type {string | undefined} */ value) {
+  return value !== undefined && value !== '' && !/^(0|false)$/i.test(value);
+}
+
+const backendPort = portSetting('TOVIRA_BACKEND_PORT', process.env.TOVIRA_BACKEND_PORT, 8090);
+const webPort = portSetting('TOVIRA_WEB_PORT', process.env.TOVIRA_WEB_PORT, 8081);
+const dataDir = resolve(root, process.env.TOVIRA_DATA || '.data');
+const interactive = Boolean(process.stdout.isTTY && process.stdin.isTTY) && !isSet(process.env.CI);
+
+const PRIVATE_V4 = /^(10\.|192\.168\.|172\.(1[6-9]|2\d|3[01])\.)/;
+
+/** This machine's address on its local network: the first private IPv4 of an interface. */
+function lanAddress() {
+  const chosen = process.env.TOVIRA_LAN_ADDRESS;
+  const all = Object.values(networkInterfaces())
+    .flat()
+    .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal)
+    .map((a) => /** @type {import('node:os').NetworkInterfaceInfo} */ (a).address);
+  if (chosen) {
+    if (!all.includes(chosen)) {
+      fatal(`TOVIRA_LAN_ADDRESS is ${chosen}, which is none of this machine's: ${all.join(', ')}.`);
+    }
+    return chosen;
+  }
+  const address = all.find((a) => PRIVATE_V4.test(a));
+  if (!address) {
+    fatal(
+      `--lan needs a private network address (10.x, 172.16-31.x or 192.168.x); this machine has ` +
+        `${all.length ? all.join(', ') : 'none'}. Set TOVIRA_LAN_ADDRESS, or use adb reverse (see README).`,
+    );
+  }
+  return address;
+}
+
+const backendHost = flags.lan ? lanAddress() : '127.0.0.1';
+
+// What is missing before anything starts: each says how to mend it.
+function checkInstall() {
+  if (tsxLoader() === null) fatal('The dependencies are not installed: run `npm install` first.');
+  const backendRequire = createRequire(join(root, 'backend/package.json'));
+  try {
+    const Database = backendRequire('better-sqlite3');
+    new Database(':memory:').close();
+  } catch (err) {
+    const e = /** @type {NodeJS.ErrnoException} */ (err);
+    if (e.code === 'MODULE_NOT_FOUND')
+      fatal('better-sqlite3 is not installed: run `npm install` first.');
+    if (needsRebuild(`${e.code ?? ''} ${e.message}`)) fatal(REBUILD_HINT);
+    throw err;
+  }
+}
+
+/**
+ * Whether something already listens on the port (`host` undefined: on any interface).
+ * @param {number} port
+ * @param {string} [host]
+ * @returns {Promise<boolean>}
+ */
+function portTaken(port, host) {
+  return new Promise((done, fail) => {
+    const probe = createServer();
+    probe.once('error', (/** @type {NodeJS.ErrnoException} */ err) =>
+      err.code === 'EADDRINUSE' ? done(true) : fail(err),
+    );
+    probe.listen({ port, host, exclusive: true }, () => probe.close(() => done(false)));
+  });
+}
+
+/**
+ * The answer to a GET, or null when nothing answers in time. (node:http rather than fetch: a
+ * peer that hangs up at once can leave a fetch of Node 20 pending for ever.)
+ * @param {string} url
+ * @param {number} [timeoutMs] the longest silence allowed
+ * @returns {Promise<{ status: number, body: string } | null>}
+ */
+function answerAt(url, timeoutMs = 2_000) {
+  return new Promise((done) => {
+    const request = get(url, { timeout: timeoutMs }, (response) => {
+      let body = '';
+      response.setEncoding('utf8');
+      response.on('data', (/** @type {string} */ chunk) => (body += chunk));
+      response.on('end', () => done({ status: response.statusCode ?? 0, body }));
+      response.on('error', () => done(null));
+    });
+    request.on('timeout', () => request.destroy());
+    request.on('error', () => done(null));
+  });
+}
+
+/**
+ * Refuses to start on a taken port, saying what holds it and which setting moves ours.
+ * @param {{ port: number, host?: string, what: string, setting: string, probe: string, mark: string, kind: string }} p
+ */
+async function claimPort(p) {
+  if (!(await portTaken(p.port, p.host))) return;
+  const answer = await answerAt(p.probe);
+  const holder =
+    answer !== null && answer.body.includes(p.mark)
+      ? `${p.kind} (is another \`npm start\` running?)`
+      : 'another program';
+  fatal(
+    `Port ${p.port} for ${p.what} is taken by ${holder}. Stop it, or choose another port: ` +
+      `${p.setting}=${p.port + 1} npm start`,
+  );
+}
 
 /** @type {Set<import('node:child_process').ChildProcess>} */
 const children = new Set();
 let stopping = false;
 
+/** @param {number} code */
 function stopAll(code) {
   if (stopping) return;
   stopping = true;
-  for (const child of children) child.kill('SIGTERM');
-  const exit = () => children.size === 0 && process.exit(code);
-  for (const child of children) child.once('exit', exit);
-  exit();
-  // A child that ignores SIGTERM is not allowed to keep the terminal.
-  setTimeout(() => {
-    for (const child of children) child.kill('SIGKILL');
-    process.exit(code);
-  }, 5000).unref();
+  void Promise.all([...children].map((child) => stopChild(child))).then(() => process.exit(code));
 }
 
-function run(name, command, args, options) {
-  const child = spawn(command, args, options);
+/**
+ * Follows a child: when it stops on its own, the rest stops too.
+ * @param {import('node:child_process').ChildProcess} child
+ * @param {string} name
+ * @param {boolean} [quietOnCleanExit] Expo exits 0 on its own Ctrl-C in interactive mode
+ */
+function watch(child, name, quietOnCleanExit = false) {
   children.add(child);
   child.once('exit', (code, signal) => {
     children.delete(child);
-    if (!stopping) {
-      console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
-      stopAll(code || 1);
-    }
+    if (stopping) return;
+    if (quietOnCleanExit && (code === 0 || signal === 'SIGINT')) return stopAll(0);
+    console.error(`${name} stopped (${signal ?? `exit code ${code}`}); stopping the rest.`);
+    stopAll(code || 1);
   });
-  return child;
 }
 
-// The terminal sends Ctrl-C to the whole process group; the children see it too.
+// A terminal sends Ctrl-C to the whole process group; the children see it too.
 process.on('SIGINT', () => stopAll(0));
 process.on('SIGTERM', () => stopAll(0));
 
-function prefixLines(stream, prefix, out, onLine) {
-  let rest = '';
-  stream.setEncoding('utf8');
-  stream.on('data', (chunk) => {
-    rest += chunk;
-    const lines = rest.split('\n');
-    rest = lines.pop() ?? '';
-    for (const line of lines) {
-      out.write(`${prefix}${line}\n`);
-      onLine?.(line);
-    }
-  });
-}
-
-function startBackend() {
-  const child = run(
-    'the backend',
-    process.execPath,
-    [
-      '--import',
-      'tsx',
-      join(root, 'backend/src/main.ts'),
-      '--port',
-      backendPort,
-      '--data',
-      dataDir,
-    ],
-    { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-  );
-  return new Promise((resolveUrl) => {
-    prefixLines(child.stdout, '[backend] ', process.stdout, (line) => {
-      const match = /^listening on (\S+)$/.exec(line);
-      if (match) resolveUrl(match[1]);
-    });
-    prefixLines(child.stderr, '[backend] ', process.stderr);
-  });
-}
-
-async function waitForWeb(url, timeoutMs) {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until && !stopping) {
-    try {
-      const response = await fetch(url);
-      await response.arrayBuffer();
-      return true;
-    } catch {
-      await new Promise((r) => setTimeout(r, 500));
-    }
+/**
+ * Waits until the dev server serves the page, then asks for the bundle the page names, so the
+ * first visit finds it built.
+ * @param {string} pageUrl
+ * @returns {Promise<'ready' | 'failed' | 'stopped'>}
+ */
+async function warmUp(pageUrl) {
+  /** @type {string | null} */
+  let page = null;
+  while (!stopping && page === null) {
+    const answer = await answerAt(pageUrl);
+    if (answer?.status === 200) page = answer.body;
+    else await new Promise((r) => setTimeout(r, 300));
   }
-  return false;
+  if (stopping || page === null) return 'stopped';
+  const script = /<script[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
+  if (!script) return 'failed';
+  console.log(`\nTovira: building the first bundle of the web app…\n`);
+  // A cold bundler can be silent for minutes before the first byte.
+  const bundle = await answerAt(new URL(script, pageUrl).href, 600_000);
+  if (stopping) return 'stopped';
+  return bundle?.status === 200 ? 'ready' : 'failed';
 }
 
-const backendUrl = await startBackend();
+checkInstall();
+await claimPort({
+  port: backendPort,
+  host: backendHost,
+  what: 'the backend',
+  setting: 'TOVIRA_BACKEND_PORT',
+  probe: `http://${backendHost}:${backendPort}/api/health`,
+  mark: 'API is healthy',
+  kind: 'a Tovira backend',
+});
 const hasApp = existsSync(join(appDir, 'app.json')) && existsSync(join(appDir, 'main.tsx'));
+if (hasApp) {
+  await claimPort({
+    port: webPort,
+    what: 'the web dev server',
+    setting: 'TOVIRA_WEB_PORT',
+    probe: `http://127.0.0.1:${webPort}/status`,
+    mark: 'packager-status:running',
+    kind: 'an Expo dev server',
+  });
+}
+
+/** @type {string} */
+let backendUrl;
+try {
+  const backend = await launchBackend({
+    args: ['--port', String(backendPort), '--data', dataDir, '--host', backendHost],
+    cwd: root,
+    onLine: (line, stream) =>
+      (stream === 'stdout' ? process.stdout : process.stderr).write(`[backend] ${line}\n`),
+  });
+  watch(backend.child, 'the backend');
+  backendUrl = backend.url;
+} catch (err) {
+  if (!(err instanceof LaunchError)) throw err;
+  fatal(`The backend did not start.${needsRebuild(err.output) ? ` ${REBUILD_HINT}` : ''}`);
+}
 
 if (!hasApp) {
   console.log(
     `\nThe app is not in app/ yet: only the backend runs, at ${backendUrl}. Ctrl-C stops it.`,
   );
 } else {
+  /** @type {string | undefined} */
   let expoCli;
   try {
     expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
@@ -116,23 +278,32 @@ if (!hasApp) {
     stopAll(1);
   }
   if (expoCli) {
-    run('the web dev server', process.execPath, [expoCli, 'start', '--web', '--port', webPort], {
-      cwd: appDir,
-      stdio: 'inherit',
-      env: {
-        ...process.env,
-        EXPO_OFFLINE: '1',
-        // Non-interactive, so Ctrl-C reaches this script; CI=0 in the environment brings back watch mode.
-        CI: process.env.CI ?? '1',
-        EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl,
-      },
-    });
-    const webUrl = `http://localhost:${webPort}`;
-    const up = await waitForWeb(webUrl, 180_000);
-    if (!stopping) {
+    /** @type {NodeJS.ProcessEnv} */
+    const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl };
+    if (interactive) {
+      delete env.CI;
+      // Without a display there is no browser to open: the w key then only prints the address.
+      const headless =
+        process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+      if (headless && !process.env.BROWSER) env.BROWSER = 'none';
+    } else {
+      env.CI = '1';
+    }
+    // The QR code and the manifest name the same address the backend listens on.
+    if (flags.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = backendHost;
+    const args = [expoCli, 'start', '--port', String(webPort), ...(flags.lan ? ['--lan'] : [])];
+    const expo = spawn(process.execPath, args, { cwd: appDir, stdio: 'inherit', env });
+    watch(expo, 'the Expo dev server', interactive);
+    const webHost = flags.lan ? backendHost : 'localhost';
+    const webUrl = `http://${webHost}:${webPort}`;
+    const state = await warmUp(`http://127.0.0.1:${webPort}/`);
+    if (state !== 'stopped') {
+      const how = interactive
+        ? 'Ctrl-C stops both; the keys above open the app.'
+        : 'Ctrl-C stops both.';
       console.log(
-        `\nTovira ${up ? 'is running' : 'is starting'}: open ${webUrl} in a browser` +
-          ` (backend ${backendUrl}, demo account demo@tovira.local). Ctrl-C stops both.\n`,
+        `\nTovira ${state === 'ready' ? 'is running' : 'is running, but its first bundle failed (see above)'}:` +
+          ` open ${webUrl} in a browser (backend ${backendUrl}, demo account demo@tovira.local). ${how}\n`,
       );
     }
   }

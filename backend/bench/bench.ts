@@ -3,36 +3,26 @@
  * 1, 16 and 64 connections. The server runs in its own process with a fresh data folder, so the
  * load generator does not share its event loop. Each run is bounded in time and in requests.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 
+import { launchBackend, stopChild } from '../../scripts/launch.mjs';
+
 const CONNECTIONS = [1, 16, 64] as const;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 50_000);
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
 
 function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', MAIN, '--port', '0', '--data', dataDir],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
+  return launchBackend({
+    args: ['--port', '0', '--data', dataDir],
+    onLine: (line, stream) => {
+      if (stream === 'stderr') process.stderr.write(`${line}\n`);
     },
-  );
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.setEncoding('utf8');
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /^listening on (\S+)$/m.exec(out);
-      if (match) resolve({ child, url: match[1]! });
-    });
-    child.once('exit', (code) => reject(new Error(`backend exited with ${code}:\n${out}`)));
   });
 }
 
@@ -137,8 +127,7 @@ async function main(): Promise<void> {
     );
     console.log(`written to ${file}`);
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stopChild(child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

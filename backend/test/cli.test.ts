@@ -3,6 +3,7 @@ import { existsSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import type { LaunchError } from '../../scripts/launch.mjs';
 import { seedProducts } from '../src/server.ts';
 import { call, freshServer, launch, tempDir } from './helpers.ts';
 
@@ -66,8 +67,8 @@ describe('the command line', () => {
   ];
   for (const r of refused) {
     it(`refuses ${r.name} with its usage`, async () => {
-      await assert.rejects(launch(dir(), r.args), (err: Error & { code?: number }) => {
-        assert.equal(err.code, 2);
+      await assert.rejects(launch(dir(), r.args), (err: LaunchError) => {
+        assert.equal(err.exitCode, 2);
         assert.match(err.message, /usage: /);
         return true;
       });

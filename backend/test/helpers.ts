@@ -1,10 +1,10 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 import { DEMO_ACCOUNT } from '../src/demo.ts';
+import { launchBackend } from '../../scripts/launch.mjs';
 import { startServer } from '../src/server.ts';
 
 export const DEMO = DEMO_ACCOUNT;
@@ -108,32 +108,16 @@ export async function newUser(url: string, extra: Record<string, unknown> = {}):
 export const ID = /^[a-z0-9]{15}$/;
 export const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 
-const MAIN = fileURLToPath(new URL('../src/main.ts', import.meta.url));
-
 /** Runs the command-line server; resolves once it prints its "listening on" line. */
-export function launch(
+export async function launch(
   dataDir: string | null,
   args: string[] = ['--port', '0'],
   env: Record<string, string> = {},
 ): Promise<{ child: ChildProcess; url: string; output: () => string }> {
   const dataArgs = dataDir === null ? [] : ['--data', dataDir];
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN, ...args, ...dataArgs], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+  const { child, url, output } = await launchBackend({
+    args: [...args, ...dataArgs],
     env: { ...process.env, ...env },
   });
-  let out = '';
-  const output = () => out;
-  return new Promise((resolve, reject) => {
-    child.stdout!.setEncoding('utf8');
-    child.stderr!.setEncoding('utf8');
-    child.stderr!.on('data', (chunk: string) => (out += chunk));
-    child.stdout!.on('data', (chunk: string) => {
-      out += chunk;
-      const match = /^listening on (http:\/\/127\.0\.0\.1:\d+)$/m.exec(out);
-      if (match) resolve({ child, url: match[1]!, output });
-    });
-    child.once('exit', (code) =>
-      reject(Object.assign(new Error(`exited with ${code}:\n${out}`), { code })),
-    );
-  });
+  return { child, url, output };
 }

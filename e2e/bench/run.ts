@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from '@playwright/test';
+import { DEMO_ACCOUNT } from '../../backend/src/demo.js';
 import { BackendProcess } from '../harness/backend.js';
 import { serveStatic } from '../harness/static_server.js';
 import { buildAppExport, expoExportWeb } from '../harness/web_export.js';
@@ -24,10 +25,6 @@ import { benchRequestPath } from './request_path.js';
 import { ratios, summarize } from './stats.js';
 
 const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
-const DEMO = {
-  email: 'demo@tovira.local',
-  password: process.env.TOVIRA_DEMO_PASSWORD ?? 'tovira-demo',
-};
 const RUNS = Math.max(7, Number(process.env.BENCH_RUNS ?? 7) || 7);
 const SIZES = [100, 1_000, 10_000] as const;
 // Scroll speed in px per frame: a quick fling, about 9,600 px/s at 60 frames a second. (At half
@@ -84,7 +81,7 @@ async function benchCatalogue(
     });
     log(`catalogue of ${size} products`);
     const title = await firstTitle(current.origin);
-    const app = await openLoggedIn(browser, appUrl, DEMO);
+    const app = await openLoggedIn(browser, appUrl, DEMO_ACCOUNT);
     try {
       await tapToFirstCard(app.page, title);
       const t: number[] = [];

@@ -1,9 +1,9 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
+import { launchBackend, stopChild } from '../../scripts/launch.mjs';
 
 const BACKEND_DIR = fileURLToPath(new URL('../../backend/', import.meta.url));
-const READY = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 
 /** Asks the kernel for a port that is free right now on 127.0.0.1. */
 export function freePort(): Promise<number> {
@@ -53,47 +53,14 @@ export class BackendProcess {
   /** Starts the process again on the same port and data, after `stop`. */
   async resume(): Promise<void> {
     if (this.child) return;
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'src/main.ts',
-        '--port',
-        String(this.port),
-        '--data',
-        this.dataDir,
-        ...this.extraArgs,
-      ],
-      { cwd: BACKEND_DIR, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env } },
-    );
-    this.child = child;
-    let output = '';
-    await new Promise<void>((ready, fail) => {
-      const timer = setTimeout(() => {
-        child.kill('SIGKILL');
-        fail(new Error(`The backend did not report "listening on" within 60 s:\n${output}`));
-      }, 60_000);
-      const onData = (chunk: Buffer): void => {
-        output += chunk.toString();
-        if (READY.test(output)) {
-          clearTimeout(timer);
-          ready();
-        }
-      };
-      child.stdout?.on('data', onData);
-      child.stderr?.on('data', (chunk: Buffer) => {
-        output += chunk.toString();
-      });
-      child.once('exit', (code, signal) => {
-        clearTimeout(timer);
-        if (this.child === child) this.child = null;
-        fail(new Error(`The backend exited early (${signal ?? code}):\n${output}`));
-      });
+    const { child } = await launchBackend({
+      args: ['--port', String(this.port), '--data', this.dataDir, ...this.extraArgs],
+      cwd: BACKEND_DIR,
     });
-    // Keep draining its output so that a chatty backend never blocks on a full pipe.
-    child.stdout?.resume();
-    child.stderr?.resume();
+    this.child = child;
+    child.once('exit', () => {
+      if (this.child === child) this.child = null;
+    });
   }
 
   /** Stops the process; the data folder stays for `resume`. */
@@ -101,14 +68,6 @@ export class BackendProcess {
     const child = this.child;
     if (!child) return;
     this.child = null;
-    if (child.exitCode !== null || child.signalCode !== null) return;
-    await new Promise<void>((done) => {
-      const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
-      child.once('exit', () => {
-        clearTimeout(timer);
-        done();
-      });
-      child.kill('SIGTERM');
-    });
+    await stopChild(child);
   }
 }

@@ -1,6 +1,4 @@
-/** The seeded demo account of the local backend (its default password, set by no variable here). */
-export const DEMO = {
-  email: 'demo@tovira.local',
-  password: process.env.TOVIRA_DEMO_PASSWORD ?? 'tovira-demo',
-  firstname: 'Демо',
-} as const;
+import { DEMO_ACCOUNT } from '../../../backend/src/demo.js';
+
+/** The seeded demo account of the local backend, with the first name its profile is seeded with. */
+export const DEMO = { ...DEMO_ACCOUNT, firstname: 'Демо' } as const;

@@ -1,0 +1,156 @@
+import { spawn } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { expect, test } from '@playwright/test';
+import { launch, launchBackend, stopChild } from '../../../scripts/launch.mjs';
+import { freePort } from '../../harness/backend.js';
+
+const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
+const START = join(ROOT, 'scripts/start.mjs');
+const RUNNING = /^Tovira is running: open (\S+) in a browser \(backend (\S+),/;
+
+interface Setup {
+  readonly webPort: number;
+  readonly backendPort: number;
+  readonly dataDir: string;
+}
+
+function startEnv(setup: Setup): NodeJS.ProcessEnv {
+  return {
+    ...process.env,
+    CI: '1',
+    TOVIRA_WEB_PORT: String(setup.webPort),
+    TOVIRA_BACKEND_PORT: String(setup.backendPort),
+    TOVIRA_DATA: setup.dataDir,
+  };
+}
+
+/** Runs `npm start` to its end; for the cases where it refuses to start. */
+function runToEnd(env: NodeJS.ProcessEnv): Promise<{ code: number | null; output: string }> {
+  const child = spawn(process.execPath, [START], { cwd: ROOT, env, stdio: 'pipe' });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  return new Promise((done) => child.once('exit', (code) => done({ code, output })));
+}
+
+/** Whether nothing listens on the port any more, on any interface. */
+function portFree(port: number): Promise<boolean> {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => done(false));
+    probe.listen({ port, exclusive: true }, () => probe.close(() => done(true)));
+  });
+}
+
+let setup: Setup;
+
+test.beforeEach(async () => {
+  setup = {
+    webPort: await freePort(),
+    backendPort: await freePort(),
+    dataDir: await mkdtemp(join(tmpdir(), 'tovira-start-')),
+  };
+});
+
+test.afterEach(async () => {
+  await rm(setup.dataDir, { recursive: true, force: true });
+});
+
+test('npm start serves the app and the backend, refuses a second instance, and stops on SIGINT', async () => {
+  // The first web bundle is built before the address is printed.
+  test.setTimeout(300_000);
+  const env = startEnv(setup);
+  const started = await launch(process.execPath, [START], {
+    cwd: ROOT,
+    env,
+    ready: RUNNING,
+    timeoutMs: 240_000,
+  });
+  try {
+    const [, webUrl, backendUrl] = started.match;
+    expect(new URL(webUrl!).port).toBe(String(setup.webPort));
+    const page = await fetch(webUrl!);
+    expect(page.status).toBe(200);
+    const html = await page.text();
+    expect(html).toContain('<title>Tovira</title>');
+    expect(html).toMatch(/<script[^>]+src="[^"]+\.bundle\?platform=web/);
+
+    expect(backendUrl).toBe(`http://127.0.0.1:${setup.backendPort}`);
+    const health = await fetch(`${backendUrl}/api/health`);
+    expect(health.status).toBe(200);
+    expect(await health.json()).toMatchObject({ message: 'API is healthy.' });
+
+    const second = await runToEnd(env);
+    expect(second.code).toBe(1);
+    expect(second.output).toContain(
+      `Port ${setup.backendPort} for the backend is taken by a Tovira backend (is another \`npm start\` running?)`,
+    );
+    expect(second.output).toContain(`TOVIRA_BACKEND_PORT=${setup.backendPort + 1} npm start`);
+
+    // A second instance on another backend port still meets the first one's dev server.
+    const otherBackend = await freePort();
+    const third = await runToEnd({ ...env, TOVIRA_BACKEND_PORT: String(otherBackend) });
+    expect(third.code).toBe(1);
+    expect(third.output).toContain(
+      `Port ${setup.webPort} for the web dev server is taken by an Expo dev server (is another \`npm start\` running?)`,
+    );
+    expect(await portFree(otherBackend)).toBe(true);
+
+    const exited = new Promise<number | null>((done) => started.child.once('exit', done));
+    started.child.kill('SIGINT');
+    expect(await exited).toBe(0);
+    expect(await portFree(setup.webPort)).toBe(true);
+    expect(await portFree(setup.backendPort)).toBe(true);
+  } finally {
+    await stopChild(started.child);
+  }
+});
+
+const busy = [
+  {
+    setting: 'TOVIRA_BACKEND_PORT',
+    port: (s: Setup) => s.backendPort,
+    holder: 'a Tovira backend (is another `npm start` running?)',
+    hold: async (port: number) => {
+      const { child } = await launchBackend({
+        args: ['--port', String(port), '--data', setup.dataDir],
+      });
+      return () => stopChild(child);
+    },
+  },
+  {
+    setting: 'TOVIRA_WEB_PORT',
+    port: (s: Setup) => s.webPort,
+    holder: 'another program',
+    hold: async (port: number) => {
+      // Hangs up on everyone: a program that is not ours.
+      const server: Server = createServer((socket) => socket.destroy());
+      await new Promise<void>((done) => server.listen(port, '127.0.0.1', done));
+      return () => new Promise<void>((done) => server.close(() => done()));
+    },
+  },
+] as const;
+
+for (const c of busy) {
+  test(`a taken port names ${c.setting} and what holds it`, async () => {
+    const port = c.port(setup);
+    const release = await c.hold(port);
+    try {
+      const { code, output } = await runToEnd(startEnv(setup));
+      expect(code).toBe(1);
+      expect(output).toContain(`Port ${port} for `);
+      expect(output).toContain(`is taken by ${c.holder}`);
+      expect(output).toContain(`${c.setting}=${port + 1} npm start`);
+      // Nothing was left running on the other port.
+      expect(
+        await portFree(c.setting === 'TOVIRA_WEB_PORT' ? setup.backendPort : setup.webPort),
+      ).toBe(true);
+    } finally {
+      await release();
+    }
+  });
+}
