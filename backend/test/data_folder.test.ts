@@ -4,6 +4,7 @@ import { chmodSync, cpSync, readdirSync, rmSync, statSync, truncateSync } from '
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
+import type { LaunchError } from '../../scripts/launch.mjs';
 import { DB_FILE, SECRET_FILE } from '../src/db.ts';
 import { seedProducts } from '../src/server.ts';
 import { call, launch, tempDir } from './helpers.ts';
@@ -93,9 +94,9 @@ describe('a damaged data folder', () => {
     it(`${damage.name}: refuses to start with one line naming the folder, and leaves it as it was`, async () => {
       const dataDir = await damage.make();
       const before = readdirSync(dataDir).sort();
-      await assert.rejects(launch(dataDir), (err: Error & { code?: number }) => {
-        assert.equal(err.code, 1);
-        const output = err.message.slice(err.message.indexOf('\n') + 1).trim();
+      await assert.rejects(launch(dataDir), (err: LaunchError) => {
+        assert.equal(err.exitCode, 1);
+        const output = err.output.trim();
         assert.equal(output.split('\n').length, 1, output);
         assert.ok(output.startsWith(`cannot start: data folder ${dataDir}: `), output);
         assert.match(output, damage.says);
