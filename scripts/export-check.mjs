@@ -7,6 +7,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { declarePageFonts } from './page_fonts.mjs';
+
 const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 const env = {
@@ -25,16 +27,31 @@ function filesUnder(dir) {
 }
 
 /**
- * The files the web page asks the browser to preload (app/public/index.html) that the export
- * does not hold: a font package update changes their hashed names, and a stale link would fetch
- * nothing while the page waits for the fonts as before.
+ * Declares the kit's faces in the exported page as a web export does, and lists what is wrong
+ * with them: a preload or an @font-face naming a file the export lacks (a stale link fetches
+ * nothing while the page waits for the fonts as before), or a face of the kit left undeclared.
  */
-function missingPreloads(outputDir) {
+function pageFontFaults(outputDir) {
+  let faces;
+  try {
+    faces = declarePageFonts(outputDir);
+  } catch (error) {
+    return [String(error instanceof Error ? error.message : error)];
+  }
   const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
-  const hrefs = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
     ([tag]) => /\bhref="([^"]+)"/.exec(tag)?.[1] ?? '',
   );
-  return hrefs.filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)));
+  const sources = [...html.matchAll(/@font-face\{[^}]*\bsrc:url\("([^"]+)"\)/g)].map(
+    ([, src]) => src,
+  );
+  const faults = [...preloads, ...sources]
+    .filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)))
+    .map((href) => `names ${href}, which the export lacks`);
+  const weights = faces.map((face) => face.weight).join(',');
+  if (weights !== '400,500,600,800')
+    faults.push(`declares the faces ${weights}, not 400,500,600,800`);
+  return faults;
 }
 
 let failed = false;
@@ -49,12 +66,10 @@ for (const platform of ['web', 'android']) {
     );
     const bundles =
       run.status === 0 ? filesUnder(outputDir).filter((f) => /\.(js|hbc)$/.test(f)) : [];
-    const missing = run.status === 0 && platform === 'web' ? missingPreloads(outputDir) : [];
-    if (missing.length > 0) {
+    const faults = run.status === 0 && platform === 'web' ? pageFontFaults(outputDir) : [];
+    if (faults.length > 0) {
       failed = true;
-      console.error(
-        `export-check: index.html preloads files the export lacks: ${missing.join(', ')}`,
-      );
+      console.error(`export-check: the exported page's fonts: ${faults.join('; ')}`);
     } else if (run.status !== 0 || bundles.length === 0) {
       failed = true;
       process.stderr.write(run.stdout ?? '');

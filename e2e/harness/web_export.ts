@@ -1,11 +1,15 @@
-import { spawn } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import { createWriteStream } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
 
 /** The app workspace of this repository. */
 export const APP_DIR = fileURLToPath(new URL('../../app/', import.meta.url));
+
+// Writes the font faces into an exported page, as the app's own web export does.
+const PAGE_FONTS = fileURLToPath(new URL('../../scripts/page_fonts.mjs', import.meta.url));
 
 /** Every file under `dir` whose name ends with `suffix`, depth first. */
 export async function filesEndingWith(dir: string, suffix: string): Promise<string[]> {
@@ -67,9 +71,11 @@ export async function buildAppExport(
 ): Promise<void> {
   const env = { EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin };
   await expoExportWeb({ projectDir: APP_DIR, outDir, logFile, env });
-  if (await bundleMentions(outDir, backendOrigin)) return;
-  await expoExportWeb({ projectDir: APP_DIR, outDir, logFile, env, clear: true });
   if (!(await bundleMentions(outDir, backendOrigin))) {
-    throw new Error(`The web export does not carry the backend origin ${backendOrigin}.`);
+    await expoExportWeb({ projectDir: APP_DIR, outDir, logFile, env, clear: true });
+    if (!(await bundleMentions(outDir, backendOrigin))) {
+      throw new Error(`The web export does not carry the backend origin ${backendOrigin}.`);
+    }
   }
+  await promisify(execFile)(process.execPath, [PAGE_FONTS, outDir]);
 }
