@@ -7,6 +7,11 @@ export { Repository } from './data/repository/repository';
 export { Client, LIST_PAGE_SIZE, type RequestOptions } from './data/repository/client';
 export { createHttpClient, ERR_BAD_JSON, isJsonContentType } from './data/http_client';
 export { decodeJson, encodeJson } from './data/json';
-export { QueryHelper, type OnFailure, type OnSuccess } from './domain/services/query_helper';
+export {
+  QueryHelper,
+  type OnFailure,
+  type OnProgress,
+  type OnSuccess,
+} from './domain/services/query_helper';
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';

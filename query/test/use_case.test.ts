@@ -175,3 +175,134 @@ describe('operations run independently', () => {
     }
   });
 });
+
+describe('the first pages of a product list, before the whole of it', () => {
+  /** Five products in pages of two; page 3 answers `third`. */
+  function threePages(third: (page: number) => Reply = (page) => pageOf(page)): void {
+    server.reset((request) => {
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      return page === 3 ? third(page) : pageOf(page);
+    });
+  }
+  function pageOf(page: number): Reply {
+    const ids = ['a', 'b', 'c', 'd', 'e'].slice((page - 1) * 2, page * 2);
+    return json(
+      pageJson(
+        ids.map((id) => productJson(id)),
+        { page, perPage: 2, totalItems: 5, totalPages: 3 },
+      ),
+    );
+  }
+
+  interface ProgressCase {
+    name: string;
+    third?: (page: number) => Reply;
+    /** What the progress callback does once it has logged what it was given. */
+    onProgress: () => void;
+    log: string[];
+    /** What onFailure must be given, when it runs. */
+    failure?: (exception: unknown) => boolean;
+    /** The class the operation rejects with, when it does. */
+    rejects?: new (...args: never[]) => Error;
+  }
+
+  const thrown = new AppException('from onProgress');
+  const cases = [
+    {
+      name: 'each page but the last, then the whole list',
+      onProgress: () => {},
+      log: ['onStart', 'progress a,b', 'progress a,b,c,d', 'onEnd', 'onSuccess a,b,c,d,e'],
+    },
+    {
+      name: 'a failed later page: what came before, then onFailure and nothing more',
+      third: () => json('{"message":"down"}', 500),
+      onProgress: () => {},
+      log: ['onStart', 'progress a,b', 'progress a,b,c,d', 'onEnd', 'onFailure'],
+      failure: (exception) => exception instanceof AxiosError && exception.status === 500,
+    },
+    {
+      name: 'an exception from onProgress ends the list like one from onSuccess',
+      onProgress: () => {
+        throw thrown;
+      },
+      log: ['onStart', 'progress a,b', 'onEnd', 'onFailure'],
+      failure: (exception) => exception === thrown,
+    },
+    {
+      name: 'a programming error from onProgress is not caught',
+      onProgress: () => {
+        throw new RangeError('from onProgress');
+      },
+      log: ['onStart', 'progress a,b'],
+      rejects: RangeError,
+    },
+  ] satisfies ProgressCase[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      threePages(c.third);
+      const log: string[] = [];
+      const failures: unknown[] = [];
+      const useCase = new BaseUseCase(
+        () => log.push('onStart'),
+        () => log.push('onEnd'),
+        server.origin,
+      );
+      const ids = (products: ProductModel[]) => products.map((p) => p.id);
+      const done = useCase.getProductList(
+        (products) => log.push(`onSuccess ${ids(products).join()}`),
+        (exception) => {
+          log.push('onFailure');
+          failures.push(exception);
+        },
+        (products) => {
+          log.push(`progress ${ids(products).join()}`);
+          c.onProgress();
+        },
+      );
+      if (c.rejects === undefined) await done;
+      else await assert.rejects(done, c.rejects);
+      assert.deepEqual(log, c.log);
+      const { failure } = c as ProgressCase;
+      if (failure !== undefined) assert.ok(failure(failures[0]), String(failures[0]));
+    });
+  }
+
+  it('a one-page list goes straight to onSuccess', async () => {
+    server.reset(() => json(pageJson([productJson('a')], { page: 1, perPage: 2, totalPages: 1 })));
+    const log: string[] = [];
+    const useCase = new BaseUseCase(
+      () => {},
+      () => {},
+      server.origin,
+    );
+    await useCase.getProductList(
+      (products) => log.push(`onSuccess ${products.length}`),
+      () => log.push('onFailure'),
+      () => log.push('progress'),
+    );
+    assert.deepEqual(log, ['onSuccess 1']);
+  });
+
+  it('each call gets its own array, left alone by the pages read after it', async () => {
+    threePages();
+    const given: ProductModel[][] = [];
+    const useCase = new BaseUseCase(
+      () => {},
+      () => {},
+      server.origin,
+    );
+    let whole: ProductModel[] = [];
+    await useCase.getProductList(
+      (products) => (whole = products),
+      (e) => assert.fail(String(e)),
+      (products) => given.push(products),
+    );
+    assert.deepEqual(
+      given.map((g) => g.length),
+      [2, 4],
+    );
+    assert.notEqual(given[1], whole);
+    assert.deepEqual(given[1], whole.slice(0, 4));
+  });
+});

@@ -101,9 +101,18 @@ export class Client extends Repository {
     return MetadataModel.fromJSON(body);
   }
 
-  /** Every product, in the backend's order. */
-  getProductList(): Promise<ProductModel[]> {
-    return this.list('/api/collections/products/records', 'ProductModel', ProductModel.fromJSON);
+  /**
+   * Every product, in the backend's order. `onProgress`, if given, receives a fresh array of the
+   * products read so far after each page but the last, so that a screen can draw the first page
+   * while the rest is read; if it throws, the list fails with that exception.
+   */
+  getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
+    return this.list(
+      '/api/collections/products/records',
+      'ProductModel',
+      ProductModel.fromJSON,
+      onProgress,
+    );
   }
 
   /** Puts a cart line on the backend. */
@@ -166,6 +175,7 @@ export class Client extends Repository {
     path: string,
     record: string,
     fromJSON: (json: unknown) => T,
+    onProgress?: (soFar: T[]) => unknown,
   ): Promise<T[]> {
     const name = `${record} list`;
     const result: T[] = [];
@@ -204,6 +214,7 @@ export class Client extends Repository {
         if (lastPage) {
           return result;
         }
+        onProgress?.(result.slice());
         const reach = page + BigInt(LIST_PAGES_AHEAD);
         const until = totalPages === undefined ? page : totalPages < reach ? totalPages : reach;
         for (let next = page + 1n; next <= until; next++) {

@@ -2,6 +2,11 @@ import { isProgrammingError } from '../../errors';
 
 /** Receives an operation's result. What it returns is ignored. */
 export type OnSuccess<T> = (result: T) => unknown;
+/**
+ * Receives the part of a list read so far, before `OnSuccess` receives the whole of it. It runs
+ * inside the call, so an exception it throws fails the call like one of the request.
+ */
+export type OnProgress<T> = (soFar: T[]) => unknown;
 /** Receives the exception an operation failed with. What it returns is ignored. */
 export type OnFailure = (exception: unknown) => unknown;
 

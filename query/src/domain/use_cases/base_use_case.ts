@@ -5,7 +5,12 @@ import type { MetadataModel } from '../../data/models/metadata_model';
 import type { ProductModel } from '../../data/models/product_model';
 import type { ProjectModel } from '../../data/models/project_model';
 import { Client } from '../../data/repository/client';
-import { QueryHelper, type OnFailure, type OnSuccess } from '../services/query_helper';
+import {
+  QueryHelper,
+  type OnFailure,
+  type OnProgress,
+  type OnSuccess,
+} from '../services/query_helper';
 
 /**
  * The one way screens reach the backend. Each operation starts its request at once, returns a
@@ -64,8 +69,22 @@ export class BaseUseCase {
     );
   }
 
-  getProductList(onSuccess: OnSuccess<ProductModel[]>, onFailure: OnFailure): Promise<void> {
-    return this.queryHelper.request(() => this.client.getProductList(), onSuccess, onFailure);
+  /**
+   * `onProgress`, if given, receives the products read so far while later pages are still on
+   * their way, always before `onSuccess` and never once the list has failed. An exception it
+   * throws ends the list the way one thrown by `onSuccess` would: `onEnd`, then `onFailure` with
+   * it; a programming error rejects.
+   */
+  getProductList(
+    onSuccess: OnSuccess<ProductModel[]>,
+    onFailure: OnFailure,
+    onProgress?: OnProgress<ProductModel>,
+  ): Promise<void> {
+    return this.queryHelper.request(
+      () => this.client.getProductList(onProgress),
+      onSuccess,
+      onFailure,
+    );
   }
 
   addCart(
