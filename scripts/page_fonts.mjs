@@ -64,6 +64,13 @@ if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
     console.error('usage: node scripts/page_fonts.mjs EXPORT_DIR');
     process.exit(2);
   }
-  const faces = declarePageFonts(dir);
-  console.log(`page_fonts: declared ${faces.map((f) => f.weight).join(', ')} in ${dir}/index.html`);
+  try {
+    const faces = declarePageFonts(dir);
+    console.log(
+      `page_fonts: declared ${faces.map((f) => f.weight).join(', ')} in ${dir}/index.html`,
+    );
+  } catch (error) {
+    console.error(`page_fonts: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
 }
