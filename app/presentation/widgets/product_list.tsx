@@ -13,10 +13,20 @@ const doNothing = () => {};
 const keyOf = (product: ProductModel, index: number) => `${index}:${product.id}`;
 
 /**
- * The shop's products, loaded once after the first render: the first page as soon as it is read,
- * then the whole list when every page is. Later parts are not drawn as they come, which would
- * render the list anew for each page while the rest is still being read. A failure empties the
- * list (nothing partial stays as if it were the catalogue) and shows the message.
+ * Settles once the next frame has been drawn: a task queued from a frame callback runs after
+ * that frame's paint. The later pages are asked for (and decoded) only then, so that they do not
+ * hold up the first one.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * The shop's products, loaded once after the first render: the first page as soon as it is read
+ * (the later pages are asked for once it is drawn), then the whole list when every page is. The
+ * parts in between are not drawn, which would render the list anew for each page while the rest
+ * is still being read. A failure empties the list (nothing partial stays as if it were the
+ * catalogue) and shows the message.
  */
 function useProducts(): readonly ProductModel[] {
   const [products, setProducts] = useState<readonly ProductModel[]>([]);
@@ -33,9 +43,11 @@ function useProducts(): readonly ProductModel[] {
         showError(services.eC.cE(exception));
       },
       (soFar) => {
-        if (shown) return;
+        if (shown) return undefined;
         shown = true;
-        if (mounted.current) setProducts(soFar);
+        if (!mounted.current) return undefined;
+        setProducts(soFar);
+        return afterNextFrame();
       },
     );
   });

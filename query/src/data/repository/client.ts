@@ -104,7 +104,8 @@ export class Client extends Repository {
   /**
    * Every product, in the backend's order. `onProgress`, if given, receives a fresh array of the
    * products read so far after each page but the last, so that a screen can draw the first page
-   * while the rest is read; if it throws, the list fails with that exception.
+   * while the rest is read; if it throws, the list fails with that exception. If it returns a
+   * promise, the list goes on once that settles (and fails if it rejects).
    */
   getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
     return this.list(
@@ -214,7 +215,9 @@ export class Client extends Repository {
         if (lastPage) {
           return result;
         }
-        onProgress?.(result.slice());
+        // A screen may hand back a promise (its next frame): the later pages are asked for, and
+        // so decoded, once it settles, so that they do not hold up the drawing of this one.
+        await onProgress?.(result.slice());
         const reach = page + BigInt(LIST_PAGES_AHEAD);
         const until = totalPages === undefined ? page : totalPages < reach ? totalPages : reach;
         for (let next = page + 1n; next <= until; next++) {
