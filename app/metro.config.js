@@ -26,6 +26,29 @@ function publicSettingsDigest(env) {
 // page's start; the browser tests run on this very build. The CLI itself reads them.
 const graphOptimised = /^(1|true)$/i.test(process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ?? '');
 
+/**
+ * Release bundles for iOS and Android evaluate a module when it is first used instead of at
+ * start-up (React Native's own template does the same). This holds because no module of the app,
+ * the kit or the client does anything at load that another relies on: the settings check, the
+ * error handlers and analytics start from main(), which calls them in order. `expo` is the
+ * exception, as its import installs the runtime (URL, TextDecoder, the error handler) that
+ * everything after it may use, so it stays evaluated first, as without inlining.
+ */
+function inlineRequires(options) {
+  if (options.dev) return false;
+  return options.platform === 'web' ? graphOptimised : true;
+}
+
+// Metro's own list, which a custom one replaces.
+const METRO_NON_INLINED = [
+  'React',
+  'react',
+  'react/jsx-dev-runtime',
+  'react/jsx-runtime',
+  'react-compiler-runtime',
+  'react-native',
+];
+
 const config = getDefaultConfig(__dirname);
 
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDigest(process.env)}`;
@@ -33,8 +56,8 @@ config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDig
 config.transformer.getTransformOptions = async (_entryPoints, options) => ({
   transform: {
     experimentalImportSupport: true,
-    // Inlined requires are only safe where the whole graph is known.
-    inlineRequires: graphOptimised && !options.dev && options.platform === 'web',
+    inlineRequires: inlineRequires(options),
+    nonInlinedRequires: [...METRO_NON_INLINED, 'expo'],
   },
 });
 

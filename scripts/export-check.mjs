@@ -20,6 +20,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { FACES_MARK } from './page_fonts.mjs';
+
 export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
 
 /** The export commands, run in the app workspace; the web one is its own script. */
@@ -63,16 +65,28 @@ export function bundlesUnder(dir) {
 }
 
 /**
- * The files the web page asks the browser to preload (app/public/index.html) that the export
- * does not hold: a font package update changes their hashed names, and a stale link would fetch
- * nothing while the page waits for the fonts as before.
+ * What is wrong with the faces the web export declared in its page: a preload or an @font-face
+ * naming a file the export lacks (a stale link fetches nothing while the page waits for the
+ * fonts as before), or a face of the kit left undeclared.
  */
-function missingPreloads(outputDir) {
+function pageFontFaults(outputDir) {
   const html = readFileSync(join(outputDir, 'index.html'), 'utf8');
-  const hrefs = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
+  if (html.includes(FACES_MARK)) return ['the page was exported without its faces declared'];
+  const preloads = [...html.matchAll(/<link\b[^>]*\brel="preload"[^>]*>/g)].map(
     ([tag]) => /\bhref="([^"]+)"/.exec(tag)?.[1] ?? '',
   );
-  return hrefs.filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)));
+  const sources = [...html.matchAll(/@font-face\{[^}]*\bsrc:url\("([^"]+)"\)/g)].map(
+    ([, src]) => src,
+  );
+  const faults = [...preloads, ...sources]
+    .filter((href) => !href.startsWith('/') || !existsSync(join(outputDir, href)))
+    .map((href) => `names ${href}, which the export lacks`);
+  const weights = [...html.matchAll(/@font-face\{[^}]*\bfont-weight:(\d+)/g)]
+    .map(([, weight]) => weight)
+    .join(',');
+  if (weights !== '400,500,600,800')
+    faults.push(`declares the faces ${weights}, not 400,500,600,800`);
+  return faults;
 }
 
 /**
@@ -94,10 +108,8 @@ export function exportProblems(platform, outputDir, origin) {
     return ['EXPO_PUBLIC_BACKEND_ORIGIN is not set, so no bundle can carry it'];
   const problems = [];
   if (platform === 'web') {
-    const missing = missingPreloads(outputDir);
-    if (missing.length > 0) {
-      problems.push(`index.html preloads files the export lacks: ${missing.join(', ')}`);
-    }
+    const faults = pageFontFaults(outputDir);
+    if (faults.length > 0) problems.push(`the exported page's fonts: ${faults.join('; ')}`);
     const found = bundles.flatMap((file) => inlinedOrigins(readFileSync(file, 'utf8')));
     const others = [...new Set(found.filter((value) => value !== origin))];
     if (!found.includes(origin)) {

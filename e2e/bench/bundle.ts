@@ -13,20 +13,38 @@ export async function gzippedJs(exportDir: string): Promise<number> {
   return total;
 }
 
-/** The app's gzipped JavaScript against the minimal app's; sizes do not vary between runs. */
-export async function benchBundle(appDir: string, minimalDir: string): Promise<BenchRow> {
+/** One baseline export and the ratio the app's JavaScript should stay within. */
+export interface BundleBaseline {
+  label: string;
+  dir: string;
+  /** The largest ratio app / baseline that meets the goal; absent: for reference. */
+  limit?: number;
+}
+
+/**
+ * The app's gzipped JavaScript against each baseline's, one row each; sizes do not vary between
+ * runs.
+ */
+export async function benchBundle(
+  appDir: string,
+  baselines: readonly BundleBaseline[],
+): Promise<BenchRow[]> {
   const ours = (await gzippedJs(appDir)) / 1024;
-  const theirs = (await gzippedJs(minimalDir)) / 1024;
-  const ratio = ours / theirs;
-  return {
-    benchmark: 'bundle (gzip)',
-    measure: 'JavaScript of the web export',
-    unit: 'KiB',
-    app: summarize([ours]),
-    baseline: { label: 'minimal app', ...summarize([theirs]) },
-    ratio: summarize([ratio]),
-    target: '≤ 2 ×',
-    met: ratio <= 2,
-    note: 'sizes are exact and the same in every run, so they are measured once',
-  };
+  const rows: BenchRow[] = [];
+  for (const baseline of baselines) {
+    const theirs = (await gzippedJs(baseline.dir)) / 1024;
+    const ratio = ours / theirs;
+    rows.push({
+      benchmark: `bundle (gzip) vs ${baseline.label}`,
+      measure: 'JavaScript of the web export',
+      unit: 'KiB',
+      app: summarize([ours]),
+      baseline: { label: baseline.label, ...summarize([theirs]) },
+      ratio: summarize([ratio]),
+      target: baseline.limit === undefined ? '(for reference)' : `≤ ${baseline.limit} ×`,
+      met: baseline.limit === undefined || ratio <= baseline.limit,
+      note: 'sizes are exact and the same in every run, so they are measured once',
+    });
+  }
+  return rows;
 }

@@ -19,7 +19,13 @@ import {
   type ScrollRun,
 } from './catalogue.js';
 import { benchColdStart } from './cold_start.js';
-import { MINIMAL_TEXT, writeMinimalApp } from './minimal_app.js';
+import {
+  FLOOR_TEXT,
+  MINIMAL_TEXT,
+  NAVIGATOR_TEXT,
+  writeBaselineApp,
+  type BaselineKind,
+} from './minimal_app.js';
 import { formatTable, type BenchRow } from './report.js';
 import { benchRequestPath } from './request_path.js';
 import { ratios, summarize } from './stats.js';
@@ -34,6 +40,31 @@ const SCROLL_STEPS = [160] as const;
 // scrolling benchmark is part of catalogue); unset, all of them.
 const BENCHES = ['cold', 'bundle', 'request', 'catalogue'] as const;
 type BenchName = (typeof BENCHES)[number];
+
+// The apps the web build is measured against, built beside it in every run: the smallest Expo
+// app, the same with React Navigation's native stack (what a peer app pays before its first
+// screen), and the floor: the login screen's own widgets and fonts with no app code.
+const BASELINES: readonly BaselineKind[] = ['minimal', 'navigator', 'floor'];
+const BASELINE_LABELS: Record<BaselineKind, string> = {
+  minimal: 'minimal app',
+  navigator: 'navigator app',
+  floor: 'floor page',
+};
+const BASELINE_TEXTS: Record<BaselineKind, string> = {
+  minimal: MINIMAL_TEXT,
+  navigator: NAVIGATOR_TEXT,
+  floor: FLOOR_TEXT,
+};
+const COLD_LIMITS: Record<BaselineKind, number | undefined> = {
+  minimal: undefined,
+  navigator: 1,
+  floor: 1.3,
+};
+const BUNDLE_LIMITS: Record<BaselineKind, number | undefined> = {
+  minimal: 2,
+  navigator: 1,
+  floor: undefined,
+};
 
 function selectedBenches(value: string | undefined): ReadonlySet<BenchName> {
   const names = (value ?? '')
@@ -184,29 +215,52 @@ async function main(): Promise<void> {
     };
     const rows: BenchRow[] = [];
     if (only.has('cold') || only.has('bundle')) {
-      log('building the minimal Expo app');
-      const minimalProject = join(work, 'minimal');
-      const minimalDir = join(minimalProject, 'dist');
-      await writeMinimalApp(minimalProject);
-      await expoExportWeb({
-        projectDir: minimalProject,
-        outDir: minimalDir,
-        logFile: join(work, 'minimal-export.log'),
-      });
+      const built = new Map<BaselineKind, string>();
+      for (const kind of BASELINES) {
+        log(`building the ${BASELINE_LABELS[kind]}`);
+        const project = join(work, kind);
+        await writeBaselineApp(project, kind);
+        await expoExportWeb({
+          projectDir: project,
+          outDir: join(project, 'dist'),
+          logFile: join(work, `${kind}-export.log`),
+        });
+        built.set(kind, join(project, 'dist'));
+      }
       if (only.has('cold')) {
-        const minimalSite = await serveStatic(minimalDir);
-        stops.push(() => minimalSite.close());
+        const sites = new Map<BaselineKind, string>();
+        for (const [kind, dir] of built) {
+          const site = await serveStatic(dir);
+          stops.push(() => site.close());
+          sites.set(kind, site.origin);
+        }
         log('cold start');
         rows.push(
-          await benchColdStart(
+          ...(await benchColdStart(
             await browser(),
-            { url: appSite.origin, text: 'Добро пожаловать!' },
-            { url: minimalSite.origin, text: MINIMAL_TEXT },
+            { url: appSite.origin, text: FLOOR_TEXT },
+            BASELINES.map((kind) => ({
+              label: BASELINE_LABELS[kind],
+              url: sites.get(kind)!,
+              text: BASELINE_TEXTS[kind],
+              limit: COLD_LIMITS[kind],
+            })),
             RUNS,
-          ),
+          )),
         );
       }
-      if (only.has('bundle')) rows.push(await benchBundle(appDir, minimalDir));
+      if (only.has('bundle')) {
+        rows.push(
+          ...(await benchBundle(
+            appDir,
+            BASELINES.map((kind) => ({
+              label: BASELINE_LABELS[kind],
+              dir: built.get(kind)!,
+              limit: BUNDLE_LIMITS[kind],
+            })),
+          )),
+        );
+      }
     }
     if (only.has('request')) {
       log('request path');

@@ -215,3 +215,20 @@ for (const win of windows) {
     }
   });
 }
+
+test('the login screen is drawn in the four faces the exported page declares, each once', async ({
+  app,
+}) => {
+  await app.open();
+  const faces = await app.page.evaluate(() => {
+    const found: string[] = [];
+    document.fonts.forEach((face) => {
+      found.push(`${face.family.replace(/"/g, '')} ${face.weight} ${face.status}`);
+    });
+    return { declared: document.getElementById('kit-faces') !== null, faces: found.sort() };
+  });
+  expect(faces).toEqual({
+    declared: true,
+    faces: ['400', '500', '600', '800'].map((w) => `tovira_uikit_Roboto_${w} ${w} loaded`),
+  });
+});

@@ -268,6 +268,40 @@ describe('the first pages of a product list, before the whole of it', () => {
     });
   }
 
+  it('asks for the later pages only once a promise onProgress returns has settled', async () => {
+    const log: string[] = [];
+    server.reset((request) => {
+      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+      log.push(`request ${page}`);
+      return pageOf(page);
+    });
+    const useCase = new BaseUseCase(
+      () => {},
+      () => {},
+      server.origin,
+    );
+    await useCase.getProductList(
+      (products) => log.push(`onSuccess ${products.length}`),
+      (e) => assert.fail(String(e)),
+      // A screen's next frame, which takes a while to come.
+      (products) =>
+        new Promise<void>((resolve) =>
+          setTimeout(() => {
+            log.push(`drawn ${products.length}`);
+            resolve();
+          }, 20),
+        ),
+    );
+    assert.deepEqual(log, [
+      'request 1',
+      'drawn 2',
+      'request 2',
+      'request 3',
+      'drawn 4',
+      'onSuccess 5',
+    ]);
+  });
+
   it('a one-page list goes straight to onSuccess', async () => {
     server.reset(() => json(pageJson([productJson('a')], { page: 1, perPage: 2, totalPages: 1 })));
     const log: string[] = [];

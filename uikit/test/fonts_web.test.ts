@@ -1,44 +1,68 @@
 /**
  * @jest-environment jsdom
  */
-import { declareWeights } from '../src/presentation/fonts.web';
+import { FakeFontFace, FakeFontSet, pageFaces } from './font_set';
 
-// The rule expo-font writes for a face: family and file, no weight.
-function addExpoRule(family: string, file: string): CSSStyleSheet {
-  const style = document.createElement('style');
-  document.head.appendChild(style);
-  const sheet = style.sheet!;
-  sheet.insertRule(
-    `@font-face{font-family:"${family}";src:url("/assets/${file}");font-display:auto}`,
-  );
-  return sheet;
+Object.assign(globalThis, { FontFace: FakeFontFace });
+// Loaded after the font API is in place; jsdom has none, so the kit asks for nothing at load.
+const { declareKitFaces } = jest.requireActual<typeof import('../src/presentation/fonts.web')>(
+  '../src/presentation/fonts.web',
+);
+
+const files = Object.fromEntries(
+  ['400', '500', '600', '800'].map((w) => [`tovira_uikit_Roboto_${w}`, `/assets/R${w}.ttf`]),
+);
+
+function summary(faces: readonly FakeFontFace[]) {
+  return faces.map(({ family, weight, source }) => ({ family, weight, source }));
 }
 
-function faces(sheet: CSSStyleSheet) {
-  return Array.from(sheet.cssRules)
-    .filter((rule): rule is CSSFontFaceRule => rule.type === 5)
-    .map((rule) => ({
-      family: rule.style.getPropertyValue('font-family').replace(/"/g, ''),
-      weight: rule.style.getPropertyValue('font-weight'),
-      src: rule.style.getPropertyValue('src'),
-    }));
-}
+const bundleFace = (weight: string) => ({
+  family: `tovira_uikit_Roboto_${weight}`,
+  weight,
+  source: `url("/assets/R${weight}.ttf") format("truetype")`,
+});
 
-it('declares each kit face once more with its real weight, and only once', () => {
-  const sheet = addExpoRule('tovira_uikit_Roboto_800', 'Roboto_800ExtraBold.ttf');
-  addExpoRule('SomeoneElse', 'Other.ttf');
-  declareWeights();
-  declareWeights();
-  expect(faces(sheet)).toEqual([
+describe('the kit faces of a page', () => {
+  it.each([
+    { page: 'declares all four', declared: pageFaces(), adds: [] as string[] },
+    { page: 'declares none', declared: [], adds: ['400', '500', '600', '800'] },
     {
-      family: 'tovira_uikit_Roboto_800',
-      weight: '',
-      src: 'url("/assets/Roboto_800ExtraBold.ttf")',
+      page: 'declares the 800 face without its weight',
+      declared: [
+        ...pageFaces().slice(0, 3),
+        new FakeFontFace('tovira_uikit_Roboto_800', 'url(/f800.ttf)'),
+      ],
+      adds: ['800'],
     },
     {
-      family: 'tovira_uikit_Roboto_800',
-      weight: '800',
-      src: 'url("/assets/Roboto_800ExtraBold.ttf")',
+      page: 'declares other families only',
+      declared: [new FakeFontFace('Someone', 'url(/s.ttf)', { weight: '400' })],
+      adds: ['400', '500', '600', '800'],
     },
-  ]);
+  ])('when the page $page, gets the rest from the bundle with their weights', (c) => {
+    const set = new FakeFontSet(c.declared);
+    const faces = declareKitFaces(set as unknown as FontFaceSet, files);
+    expect(summary(set.added)).toEqual(c.adds.map(bundleFace));
+    expect(faces.map((face) => face.weight)).toEqual(['400', '500', '600', '800']);
+    expect(faces.map((face) => face.family.replace(/"/g, ''))).toEqual(
+      ['400', '500', '600', '800'].map((w) => `tovira_uikit_Roboto_${w}`),
+    );
+  });
+
+  it('declares each face once, however often it is asked', () => {
+    const set = new FakeFontSet();
+    declareKitFaces(set as unknown as FontFaceSet, files);
+    declareKitFaces(set as unknown as FontFaceSet, files);
+    expect(set.added).toHaveLength(4);
+  });
+
+  it('skips a face whose file the bundle gave no address', () => {
+    const set = new FakeFontSet();
+    const faces = declareKitFaces(set as unknown as FontFaceSet, {
+      ...files,
+      tovira_uikit_Roboto_600: 12,
+    });
+    expect(faces.map((face) => face.weight)).toEqual(['400', '500', '800']);
+  });
 });

@@ -2,28 +2,69 @@
  * @jest-environment jsdom
  */
 import { act, renderHook } from '@testing-library/react-native';
+import * as React from 'react';
 
-// jsdom loads no font files, so expo-font's loader is replaced; the kit's own waiting is real.
-const mockPending: (() => void)[] = [];
-const mockLoadAsync = jest.fn(() => new Promise<void>((resolve) => mockPending.push(resolve)));
-jest.mock('expo-font', () => ({ loadAsync: mockLoadAsync }));
+import { FakeFontFace, FakeFontSet, pageFaces } from './font_set';
 
-// Loaded after the mock is in place, as the app loads it: before anything renders.
-const { kitFonts, useKitFonts } = jest.requireActual<
-  typeof import('../src/presentation/fonts.web')
->('../src/presentation/fonts.web');
+type FontsModule = typeof import('../src/presentation/fonts.web');
 
-it('asks for the faces once, when the kit loads, and tells every screen when they are there', async () => {
-  expect(mockLoadAsync).toHaveBeenCalledTimes(1);
-  expect(mockLoadAsync).toHaveBeenCalledWith(kitFonts);
+/**
+ * The kit loaded afresh, as the app loads it (before anything renders), on a page with `set` as
+ * its font set; React stays the one the hooks are rendered with.
+ */
+function loadKit(set: FakeFontSet | undefined): FontsModule {
+  Object.assign(globalThis, { FontFace: FakeFontFace });
+  Object.defineProperty(document, 'fonts', { value: set, configurable: true });
+  let kit: FontsModule | undefined;
+  jest.isolateModules(() => {
+    jest.doMock('react', () => React);
+    kit = jest.requireActual<FontsModule>('../src/presentation/fonts.web');
+  });
+  return kit!;
+}
 
-  const first = renderHook(() => useKitFonts());
-  const second = renderHook(() => useKitFonts());
-  expect([first.result.current, second.result.current]).toEqual([false, false]);
-  await act(async () => mockPending[0]!());
-  expect([first.result.current, second.result.current]).toEqual([true, true]);
+describe('waiting for the kit faces on the web', () => {
+  it.each([
+    { outcome: 'load', settle: (done: () => void) => done() },
+    { outcome: 'fail to load', settle: (_: () => void, fail: () => void) => fail() },
+  ])(
+    'asks for them once, when the kit loads, and tells every screen when they $outcome',
+    async ({ settle }) => {
+      const pending: { done: () => void; fail: () => void }[] = [];
+      const set = new FakeFontSet(
+        pageFaces(),
+        () =>
+          new Promise((resolve, reject) =>
+            pending.push({ done: () => resolve([]), fail: () => reject(new Error('network')) }),
+          ),
+      );
+      const { useKitFonts } = loadKit(set);
+      expect(set.asked).toEqual([
+        '400 16px "tovira_uikit_Roboto_400"',
+        '500 16px "tovira_uikit_Roboto_500"',
+        '600 16px "tovira_uikit_Roboto_600"',
+        '800 16px "tovira_uikit_Roboto_800"',
+      ]);
+      expect(set.added).toEqual([]);
 
-  // A screen drawn after the faces have loaded is drawn with them at once.
-  expect(renderHook(() => useKitFonts()).result.current).toBe(true);
-  expect(mockLoadAsync).toHaveBeenCalledTimes(1);
+      const first = renderHook(() => useKitFonts());
+      const second = renderHook(() => useKitFonts());
+      expect([first.result.current, second.result.current]).toEqual([false, false]);
+      await act(async () => {
+        for (const face of pending) settle(face.done, face.fail);
+      });
+      expect([first.result.current, second.result.current]).toEqual([true, true]);
+
+      // A screen drawn after the faces have settled is drawn at once, and nothing is asked again.
+      expect(renderHook(() => useKitFonts()).result.current).toBe(true);
+      expect(set.asked).toHaveLength(4);
+    },
+  );
+
+  it('draws with the system font at once where the page has no font API', async () => {
+    const { useKitFonts } = loadKit(undefined);
+    const hook = renderHook(() => useKitFonts());
+    await act(async () => {});
+    expect(hook.result.current).toBe(true);
+  });
 });

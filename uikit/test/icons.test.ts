@@ -1,7 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { kitIcons } from '../src/presentation/icons';
+import { createElement } from 'react';
+import { render } from '@testing-library/react-native';
+
+import { kitIcons, type IconData } from '../src/presentation/icons';
+import { IconView as WebIconView } from '../src/presentation/icons.web';
 
 const folder = join(__dirname, '..', 'assets', 'icons');
 
@@ -55,5 +59,51 @@ describe('the kit icons', () => {
     const own = readIcon('header_plus.svg').paths.map((path) => path.fill);
     expect(own).not.toContain('currentColor');
     expect(new Set(own).size).toBe(own.length);
+  });
+});
+
+/** A host element as the test renderer gives it. */
+interface Drawn {
+  type: string;
+  props: Record<string, unknown>;
+  children: Drawn[] | null;
+}
+
+/** The web icon as drawn, in the form readIcon gives a file: the browser's own svg elements. */
+function drawnOnTheWeb(icon: IconData, tint?: string) {
+  const svg = render(createElement(WebIconView, { icon, size: icon.size, tint })).toJSON() as Drawn;
+  return {
+    type: svg.type,
+    width: String(svg.props.width),
+    height: String(svg.props.height),
+    viewBox: svg.props.viewBox as string,
+    paths: (svg.children ?? []).map((path) => ({
+      type: path.type,
+      d: path.props.d as string,
+      fill: path.props.fill as string | undefined,
+    })),
+  };
+}
+
+describe('the kit icons on the web', () => {
+  it.each(kitIcons)('$file is drawn as the svg its file holds', (icon) => {
+    const file = readIcon(icon.file);
+    const untinted = file.paths.map((path) => ({
+      type: 'path',
+      d: path.d,
+      fill: path.fill === 'currentColor' ? undefined : path.fill,
+    }));
+    expect(drawnOnTheWeb(icon)).toEqual({
+      type: 'svg',
+      width: file.width,
+      height: file.height,
+      viewBox: file.viewBox,
+      paths: untinted,
+    });
+  });
+
+  it.each(kitIcons)('$file takes the tint on every shape', (icon) => {
+    const fills = drawnOnTheWeb(icon, '#123456').paths.map((path) => path.fill);
+    expect(fills).toEqual(icon.shapes.map(() => '#123456'));
   });
 });

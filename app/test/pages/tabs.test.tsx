@@ -213,6 +213,52 @@ describe('HomePage and CatalogPage', () => {
     expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
   }, 20_000);
 
+  /** 2,500 products (three pages); every answer after the first page does `then`. */
+  function seedThreePagesThen(then: () => void): void {
+    api.backend.seedProducts(
+      Array.from({ length: 2_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
+    );
+    api.backend.rewrite('products', (body) => {
+      if (body.page === 1) then();
+      return body;
+    });
+  }
+
+  function listedCount(): number {
+    return (screen.UNSAFE_getByType(FlatList).props.data as unknown[]).length;
+  }
+
+  it.each([0, 1])(
+    'tab %i draws the first page while the rest is on its way, then the whole list, keeping the first cards',
+    async (index) => {
+      seedThreePagesThen(() => api.backend.hold('products'));
+      renderWithApp({ name: 'TabbarPage', params: { index } });
+      const first = await screen.findByText('Товар 0');
+      await waitForHeld(api.backend, 'products', 2);
+      expect(listedCount()).toBe(1_000);
+
+      api.backend.release('products');
+      await waitFor(() => expect(listedCount()).toBe(2_500));
+      expect(screen.getByText('Товар 0')).toBe(first);
+      expect(errorDialogs()).toHaveLength(0);
+    },
+  );
+
+  it.each([0, 1])(
+    'tab %i: a page failing after the first was drawn shows the message and an empty list',
+    async (index) => {
+      seedThreePagesThen(() =>
+        api.backend.refuse('products', 500, 'Something went wrong while processing your request.'),
+      );
+      renderWithApp({ name: 'TabbarPage', params: { index } });
+      expect(
+        await findErrorDialog('Something went wrong while processing your request.'),
+      ).toBeOnTheScreen();
+      expect(listedCount()).toBe(0);
+      expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+    },
+  );
+
   it('opens the cart from the catalogue while the products are still on their way', async () => {
     api.backend.hold('products');
     const user = userEvent.setup();

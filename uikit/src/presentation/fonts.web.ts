@@ -1,4 +1,3 @@
-import { loadAsync } from 'expo-font';
 import { useEffect, useState } from 'react';
 
 import { fontFaceName, kitFontWeights, KIT_FONT_FAMILY, KIT_PACKAGE } from './font_faces';
@@ -10,62 +9,61 @@ function unquote(family: string): string {
   return family.replace(/^["']|["']$/g, '');
 }
 
-// CSSRule.FONT_FACE_RULE; checked by number, as not every DOM defines CSSFontFaceRule.
-const FONT_FACE_RULE = 5;
-
-function isFontFace(rule: CSSRule): rule is CSSFontFaceRule {
-  return rule.type === FONT_FACE_RULE;
+/** The address the bundler gave a face's file: on the web an asset is its URL. */
+function fileUrl(source: unknown): string | undefined {
+  if (typeof source === 'string') return source;
+  const uri = (source as { uri?: unknown } | null)?.uri;
+  return typeof uri === 'string' ? uri : undefined;
 }
 
 /**
- * expo-font declares each web face without a weight, so the browser takes it for a 400 face and
- * paints a synthetic bold over the 600 and 800 faces. Declaring the same file once more with its
- * real weight gives the browser an exact match.
+ * Every kit face as a FontFace of the document, with its real weight so that the browser paints
+ * no synthetic bold. The exported page declares them itself (so the browser fetches them while
+ * the script loads); a page that does not, such as the development server's, gets them declared
+ * here from the files the bundle names.
  */
-export function declareWeights(): void {
-  const faces = new Map(
-    kitFontWeights.map((weight) => [fontFaceName(KIT_FONT_FAMILY, KIT_PACKAGE, weight), weight]),
-  );
-  const declared = new Set<string>();
-  const found: { sheet: CSSStyleSheet; family: string; src: string; weight: string }[] = [];
-  for (const sheet of Array.from(document.styleSheets)) {
-    let rules: CSSRuleList;
-    try {
-      rules = sheet.cssRules;
-    } catch {
-      continue; // a sheet of another origin cannot be read
+export function declareKitFaces(
+  fonts: FontFaceSet = document.fonts,
+  files: Record<string, unknown> = kitFonts,
+): FontFace[] {
+  const declared = new Map<string, FontFace>();
+  fonts.forEach((face) => declared.set(`${unquote(face.family)} ${face.weight}`, face));
+  const faces: FontFace[] = [];
+  for (const weight of kitFontWeights) {
+    const family = fontFaceName(KIT_FONT_FAMILY, KIT_PACKAGE, weight);
+    const existing = declared.get(`${family} ${weight}`);
+    if (existing) {
+      faces.push(existing);
+      continue;
     }
-    for (const rule of Array.from(rules)) {
-      if (!isFontFace(rule)) continue;
-      const family = unquote(rule.style.getPropertyValue('font-family'));
-      const weight = faces.get(family);
-      if (weight === undefined) continue;
-      if (rule.style.getPropertyValue('font-weight') === weight) {
-        declared.add(family);
-      } else {
-        found.push({ sheet, family, src: rule.style.getPropertyValue('src'), weight });
-      }
-    }
+    const url = fileUrl(files[family]);
+    if (url === undefined) continue;
+    const face = new FontFace(family, `url(${JSON.stringify(url)}) format("truetype")`, {
+      weight,
+      display: 'auto',
+    });
+    // Part of the font set API; not every DOM typing declares it.
+    (fonts as FontFaceSet & { add(face: FontFace): unknown }).add(face);
+    faces.push(face);
   }
-  for (const { sheet, family, src, weight } of found) {
-    if (declared.has(family) || src === '') continue;
-    declared.add(family);
-    sheet.insertRule(
-      `@font-face{font-family:${JSON.stringify(family)};src:${src};font-weight:${weight};font-display:auto}`,
-      sheet.cssRules.length,
-    );
-  }
+  return faces;
 }
 
 let loading: Promise<void> | null = null;
 let settled = false;
 
 function loadKitFonts(): Promise<void> {
-  loading ??= loadAsync(kitFonts)
-    .then(declareWeights)
-    .finally(() => {
-      settled = true;
-    });
+  loading ??= (async () => {
+    // Without the font API (an old browser, a test DOM) the text keeps the system font.
+    if (typeof document === 'undefined' || !document.fonts || typeof FontFace === 'undefined') {
+      return;
+    }
+    const faces = declareKitFaces();
+    const fonts = faces.map((face) => `${face.weight} 16px "${unquote(face.family)}"`);
+    await Promise.all(fonts.map((font) => document.fonts.load(font)));
+  })().finally(() => {
+    settled = true;
+  });
   return loading;
 }
 

@@ -180,7 +180,8 @@ export class Client extends Repository {
   /**
    * Every product, in the backend's order. `onProgress`, if given, receives a fresh array of the
    * products read so far after each page but the last, so that a screen can draw the first page
-   * while the rest is read; if it throws, the list fails with that exception.
+   * while the rest is read; if it throws, the list fails with that exception. If it returns a
+   * promise, the list goes on once that settles (and fails if it rejects).
    */
   getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
     return this.list(
@@ -327,7 +328,9 @@ export class Client extends Repository {
             AxiosError.ERR_BAD_RESPONSE,
           );
         }
-        onProgress?.(result.slice());
+        // A screen may hand back a promise (its next frame): the later pages are asked for, and
+        // so decoded, once it settles, so that they do not hold up the drawing of this one.
+        await onProgress?.(result.slice());
         let until = page + BigInt(LIST_PAGES_AHEAD);
         for (const bound of [totalPages ?? page, announced ?? until, maxPages]) {
           if (bound < until) until = bound;

@@ -4,7 +4,8 @@ import { isProgrammingError } from '../../errors';
 export type OnSuccess<T> = (result: T) => unknown;
 /**
  * Receives the part of a list read so far, before `OnSuccess` receives the whole of it. It runs
- * inside the call, so an exception it throws fails the call like one of the request.
+ * inside the call, so an exception it throws fails the call like one of the request. A promise it
+ * returns holds the rest of the list back until it settles.
  */
 export type OnProgress<T> = (soFar: T[]) => unknown;
 /** Receives the exception an operation failed with. What it returns is ignored. */

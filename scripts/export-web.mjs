@@ -1,0 +1,37 @@
+// The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
+// and tree shaking (turned on here, for the web only), then the kit's faces declared in the
+// exported page. Arguments go to `expo export` (run it in app/: npm run export:web -- -o DIR).
+import { spawnSync } from 'node:child_process';
+import { resolve } from 'node:path';
+
+import { declarePageFonts } from './page_fonts.mjs';
+
+/** The folder `expo export` writes to with these arguments (its default is dist). */
+export function outputDirOf(args) {
+  let dir = 'dist';
+  args.forEach((arg, i) => {
+    if (arg === '--output-dir' || arg === '-o') dir = args[i + 1] ?? dir;
+    else if (arg.startsWith('--output-dir=')) dir = arg.slice('--output-dir='.length);
+  });
+  return resolve(dir);
+}
+
+const args = process.argv.slice(2);
+const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
+  stdio: 'inherit',
+  env: {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+  },
+});
+if (run.status !== 0) process.exit(run.status ?? 1);
+try {
+  const dir = outputDirOf(args);
+  const faces = declarePageFonts(dir);
+  console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
+} catch (error) {
+  console.error(`export-web: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
+}

@@ -1,0 +1,76 @@
+// Declares the kit's faces in an exported web page: a preload and an @font-face for each face
+// file the export holds, written where the page template marks them. The names carry the
+// files' content hashes, so they are read from the export itself, never kept by hand; the
+// development server's page is left without them (it serves no such files) and the kit declares
+// the faces itself there. Run after `expo export -p web`: node scripts/page_fonts.mjs DIR
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where the template (app/public/index.html) wants the faces. */
+export const FACES_MARK = '<!-- kit faces -->';
+
+// The registered name of each face, as the kit's text styles ask for it: package, family, weight.
+const familyOf = (weight) => `tovira_uikit_Roboto_${weight}`;
+const FACE_FILE =
+  /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/]Roboto_(\d{3})[A-Za-z]+\.[\da-f]+\.ttf$/;
+
+function filesUnder(dir) {
+  return readdirSync(dir, { recursive: true })
+    .map((name) => join(dir, String(name)))
+    .filter((path) => statSync(path).isFile());
+}
+
+/** The kit's face files in an export, by weight, as URL paths from the site's root. */
+export function exportedFaces(outputDir) {
+  const faces = [];
+  for (const path of filesUnder(join(outputDir, 'assets'))) {
+    const weight = FACE_FILE.exec(path)?.[1];
+    if (weight === undefined) continue;
+    const href = `/${relative(outputDir, path).split(sep).join('/')}`;
+    faces.push({ weight, family: familyOf(weight), href });
+  }
+  return faces.sort((a, b) => a.weight.localeCompare(b.weight));
+}
+
+/** The page's lines for these faces: preloads first, so the fetches start before the style. */
+export function facesMarkup(faces) {
+  const preloads = faces.map(
+    ({ href }) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
+  );
+  const rules = faces.map(
+    ({ family, weight, href }) =>
+      `@font-face{font-family:"${family}";src:url("${href}") format("truetype");font-weight:${weight};font-display:auto}`,
+  );
+  return [...preloads, `<style id="kit-faces">${rules.join('')}</style>`].join('\n    ');
+}
+
+/** Writes the faces into the exported page; throws when the page or the files are missing. */
+export function declarePageFonts(outputDir) {
+  const page = join(outputDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(FACES_MARK)) {
+    throw new Error(`${page} has no ${FACES_MARK} (already declared, or not the app's page)`);
+  }
+  const faces = exportedFaces(outputDir);
+  if (faces.length === 0) throw new Error(`${outputDir} holds none of the kit's face files`);
+  writeFileSync(page, html.replace(FACES_MARK, facesMarkup(faces)));
+  return faces;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const dir = process.argv[2];
+  if (!dir) {
+    console.error('usage: node scripts/page_fonts.mjs EXPORT_DIR');
+    process.exit(2);
+  }
+  try {
+    const faces = declarePageFonts(dir);
+    console.log(
+      `page_fonts: declared ${faces.map((f) => f.weight).join(', ')} in ${dir}/index.html`,
+    );
+  } catch (error) {
+    console.error(`page_fonts: ${error instanceof Error ? error.message : String(error)}`);
+    process.exit(1);
+  }
+}
