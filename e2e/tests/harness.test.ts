@@ -12,7 +12,7 @@ function rawGet(
   origin: string,
   path: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; type: string; cache: string; modified: string; body: string }> {
+): Promise<{ status: number; type: string; cache: string; tag: string; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((done, fail) => {
     const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
@@ -24,7 +24,7 @@ function rawGet(
           status: res.statusCode ?? 0,
           type: res.headers['content-type'] ?? '',
           cache: res.headers['cache-control'] ?? '',
-          modified: res.headers['last-modified'] ?? '',
+          tag: res.headers.etag ?? '',
           body,
         }),
       );
@@ -79,7 +79,8 @@ test.describe('static server', () => {
     },
     { path: '/_expo/missing.js', status: 404, type: 'text/plain', body: 'Not found' },
     { path: '/../secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
-    { path: '/%2e%2e/secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
+    // An encoded dot segment is refused before any route sees it.
+    { path: '/%2e%2e/secret.txt', status: 400, type: '', body: '' },
     { path: '/%E0%A4%A', status: 404, type: 'text/plain', body: 'Not found' },
   ] as const;
   for (const c of cases) {
@@ -88,13 +89,14 @@ test.describe('static server', () => {
       expect(res.status).toBe(c.status);
       expect(res.type).toContain(c.type);
       expect(res.body).toContain(c.body);
+      expect(res.body).not.toContain('outside the root');
       if ('cache' in c) expect(res.cache).toContain(c.cache);
     });
   }
 
-  test('a file not changed since the given date answers 304 without a body', async () => {
+  test('a file that still has the tag the browser holds answers 304 without a body', async () => {
     const first = await rawGet(server.origin, '/');
-    const again = await rawGet(server.origin, '/', { 'If-Modified-Since': first.modified });
+    const again = await rawGet(server.origin, '/', { 'If-None-Match': first.tag });
     expect(again.status).toBe(304);
     expect(again.body).toBe('');
   });
