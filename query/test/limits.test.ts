@@ -8,7 +8,7 @@ import { AxiosError } from 'axios';
 import { originOf } from '../src/data/repository/client';
 import { BaseUseCase, Client, createHttpClient, CreateCartModel } from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
-import { drip, json, LoopbackServer, type Reply } from './loopback_server';
+import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
 let server: LoopbackServer;
 let other: LoopbackServer;
@@ -175,15 +175,6 @@ describe('an answer larger than the size limit fails', () => {
     /** The body that must be read, or undefined when the request must fail. */
     body?: string;
   }
-  const endless = (response: ServerResponse) => {
-    response.writeHead(200, JSON_TYPE);
-    const chunk = ' '.repeat(256);
-    const more = () => {
-      while (!response.destroyed && response.write(chunk));
-      if (!response.destroyed) response.once('drain', more);
-    };
-    more();
-  };
   const cases = [
     {
       name: 'a body of exactly the limit is read',
@@ -200,7 +191,7 @@ describe('an answer larger than the size limit fails', () => {
             .end(gzipSync(`"${' '.repeat(1024 * 1024)}"`)),
       }),
     },
-    { name: 'a body without end', reply: () => ({ raw: endless }) },
+    { name: 'a body without end', reply: endless },
   ] satisfies SizeCase[];
 
   for (const c of cases) {

@@ -54,6 +54,21 @@ export function drip(body: string): Reply {
   };
 }
 
+/** A JSON answer that never ends: it writes as fast as the client reads, until the client goes. */
+export function endless(): Reply {
+  return {
+    raw: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = ' '.repeat(256);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    },
+  };
+}
+
 /** A real HTTP server on 127.0.0.1, on a port of the system's choosing, answering via `handler`. */
 export class LoopbackServer {
   readonly received: Received[] = [];

@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 
 import { authJson, pageJson, productJson } from './fixtures';
-import { drip, json, LoopbackServer, type Reply } from './loopback_server';
+import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
 type Query = typeof import('../src/index');
 
@@ -87,15 +87,6 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
 });
 
 describe('over XMLHttpRequest, an answer larger than the size limit fails', () => {
-  const endless = (response: ServerResponse) => {
-    response.writeHead(200, JSON_TYPE);
-    const chunk = ' '.repeat(256);
-    const more = () => {
-      while (!response.destroyed && response.write(chunk));
-      if (!response.destroyed) response.once('drain', more);
-    };
-    more();
-  };
   const cases = [
     { name: 'a body of exactly the limit is read', reply: { body: 'x'.repeat(1024) }, read: true },
     { name: 'one byte more', reply: { body: 'x'.repeat(1025) }, read: false },
@@ -109,7 +100,7 @@ describe('over XMLHttpRequest, an answer larger than the size limit fails', () =
       },
       read: false,
     },
-    { name: 'a body without end', reply: { raw: endless }, read: false },
+    { name: 'a body without end', reply: endless(), read: false },
   ] satisfies { name: string; reply: Reply; read: boolean }[];
 
   for (const c of cases) {
