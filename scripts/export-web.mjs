@@ -7,7 +7,7 @@ import { resolve } from 'node:path';
 import { declarePageFonts } from './page_fonts.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
-export function outputDirOf(args) {
+function outputDirOf(args) {
   let dir = 'dist';
   args.forEach((arg, i) => {
     if (arg === '--output-dir' || arg === '-o') dir = args[i + 1] ?? dir;

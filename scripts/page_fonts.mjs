@@ -2,10 +2,9 @@
 // file the export holds, written where the page template marks them. The names carry the
 // files' content hashes, so they are read from the export itself, never kept by hand; the
 // development server's page is left without them (it serves no such files) and the kit declares
-// the faces itself there. Run after `expo export -p web`: node scripts/page_fonts.mjs DIR
+// the faces itself there. scripts/export-web.mjs runs it after `expo export -p web`.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
-import { fileURLToPath } from 'node:url';
 
 /** Where the template (app/public/index.html) wants the faces. */
 export const FACES_MARK = '<!-- kit faces -->';
@@ -56,21 +55,4 @@ export function declarePageFonts(outputDir) {
   if (faces.length === 0) throw new Error(`${outputDir} holds none of the kit's face files`);
   writeFileSync(page, html.replace(FACES_MARK, facesMarkup(faces)));
   return faces;
-}
-
-if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  const dir = process.argv[2];
-  if (!dir) {
-    console.error('usage: node scripts/page_fonts.mjs EXPORT_DIR');
-    process.exit(2);
-  }
-  try {
-    const faces = declarePageFonts(dir);
-    console.log(
-      `page_fonts: declared ${faces.map((f) => f.weight).join(', ')} in ${dir}/index.html`,
-    );
-  } catch (error) {
-    console.error(`page_fonts: ${error instanceof Error ? error.message : String(error)}`);
-    process.exit(1);
-  }
 }

@@ -4,7 +4,6 @@
 // Settings: TOVIRA_DATA (data folder, default .data/), TOVIRA_BACKEND_PORT (8090),
 // TOVIRA_WEB_PORT (8081), TOVIRA_LAN_ADDRESS (with --lan: the address to use when there are several).
 import { spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { get } from 'node:http';
 import { createRequire } from 'node:module';
 import { createServer } from 'node:net';
@@ -100,9 +99,18 @@ function lanAddress() {
 
 const backendHost = flags.lan ? lanAddress() : '127.0.0.1';
 
-// What is missing before anything starts: each says how to mend it.
+/**
+ * Stops on what is missing before anything starts, saying how to mend it.
+ * @returns {string} the path of Expo's CLI
+ */
 function checkInstall() {
   if (tsxLoader() === null) fatal('The dependencies are not installed: run `npm install` first.');
+  let expoCli = '';
+  try {
+    expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
+  } catch {
+    fatal('Expo is not installed: run `npm install` first.');
+  }
   const backendRequire = createRequire(join(root, 'backend/package.json'));
   try {
     const Database = backendRequire('better-sqlite3');
@@ -114,6 +122,7 @@ function checkInstall() {
     if (needsRebuild(`${e.code ?? ''} ${e.message}`)) fatal(REBUILD_HINT);
     throw err;
   }
+  return expoCli;
 }
 
 /**
@@ -226,7 +235,7 @@ async function warmUp(pageUrl) {
   return bundle?.status === 200 ? 'ready' : 'failed';
 }
 
-checkInstall();
+const expoCli = checkInstall();
 await claimPort({
   port: backendPort,
   host: backendHost,
@@ -236,17 +245,14 @@ await claimPort({
   mark: 'API is healthy',
   kind: 'a Tovira backend',
 });
-const hasApp = existsSync(join(appDir, 'app.json')) && existsSync(join(appDir, 'main.tsx'));
-if (hasApp) {
-  await claimPort({
-    port: webPort,
-    what: 'the web dev server',
-    setting: 'TOVIRA_WEB_PORT',
-    probe: `http://127.0.0.1:${webPort}/status`,
-    mark: 'packager-status:running',
-    kind: 'an Expo dev server',
-  });
-}
+await claimPort({
+  port: webPort,
+  what: 'the web dev server',
+  setting: 'TOVIRA_WEB_PORT',
+  probe: `http://127.0.0.1:${webPort}/status`,
+  mark: 'packager-status:running',
+  kind: 'an Expo dev server',
+});
 
 /** @type {string} */
 let backendUrl;
@@ -264,47 +270,31 @@ try {
   fatal(`The backend did not start.${needsRebuild(err.output) ? ` ${REBUILD_HINT}` : ''}`);
 }
 
-if (!hasApp) {
-  console.log(
-    `\nThe app is not in app/ yet: only the backend runs, at ${backendUrl}. Ctrl-C stops it.`,
-  );
+/** @type {NodeJS.ProcessEnv} */
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl };
+if (interactive) {
+  delete env.CI;
+  // Without a display there is no browser to open: the w key then only prints the address.
+  const headless =
+    process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
+  if (headless && !process.env.BROWSER) env.BROWSER = 'none';
 } else {
-  /** @type {string | undefined} */
-  let expoCli;
-  try {
-    expoCli = createRequire(join(appDir, 'package.json')).resolve('expo/bin/cli');
-  } catch {
-    console.error('Expo is not installed: run `npm install` first.');
-    stopAll(1);
-  }
-  if (expoCli) {
-    /** @type {NodeJS.ProcessEnv} */
-    const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl };
-    if (interactive) {
-      delete env.CI;
-      // Without a display there is no browser to open: the w key then only prints the address.
-      const headless =
-        process.platform === 'linux' && !process.env.DISPLAY && !process.env.WAYLAND_DISPLAY;
-      if (headless && !process.env.BROWSER) env.BROWSER = 'none';
-    } else {
-      env.CI = '1';
-    }
-    // The QR code and the manifest name the same address the backend listens on.
-    if (flags.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = backendHost;
-    const args = [expoCli, 'start', '--port', String(webPort), ...(flags.lan ? ['--lan'] : [])];
-    const expo = spawn(process.execPath, args, { cwd: appDir, stdio: 'inherit', env });
-    watch(expo, 'the Expo dev server', interactive);
-    const webHost = flags.lan ? backendHost : 'localhost';
-    const webUrl = `http://${webHost}:${webPort}`;
-    const state = await warmUp(`http://127.0.0.1:${webPort}/`);
-    if (state !== 'stopped') {
-      const how = interactive
-        ? 'Ctrl-C stops both; the keys above open the app.'
-        : 'Ctrl-C stops both.';
-      console.log(
-        `\nTovira ${state === 'ready' ? 'is running' : 'is running, but its first bundle failed (see above)'}:` +
-          ` open ${webUrl} in a browser (backend ${backendUrl}, demo account demo@tovira.local). ${how}\n`,
-      );
-    }
-  }
+  env.CI = '1';
+}
+// The QR code and the manifest name the same address the backend listens on.
+if (flags.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = backendHost;
+const args = [expoCli, 'start', '--port', String(webPort), ...(flags.lan ? ['--lan'] : [])];
+const expo = spawn(process.execPath, args, { cwd: appDir, stdio: 'inherit', env });
+watch(expo, 'the Expo dev server', interactive);
+const webHost = flags.lan ? backendHost : 'localhost';
+const webUrl = `http://${webHost}:${webPort}`;
+const state = await warmUp(`http://127.0.0.1:${webPort}/`);
+if (state !== 'stopped') {
+  const how = interactive
+    ? 'Ctrl-C stops both; the keys above open the app.'
+    : 'Ctrl-C stops both.';
+  console.log(
+    `\nTovira ${state === 'ready' ? 'is running' : 'is running, but its first bundle failed (see above)'}:` +
+      ` open ${webUrl} in a browser (backend ${backendUrl}, demo account demo@tovira.local). ${how}\n`,
+  );
 }

@@ -142,6 +142,7 @@ export class Store {
   static async open(dataDir: string, demoPassword = DEMO_ACCOUNT.password): Promise<Store> {
     const refuse = (what: string) => new StartError(`data folder ${dataDir}: ${what}`);
     const path = join(dataDir, DB_FILE);
+    let secret: string;
     try {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       if (!existsSync(path)) {
@@ -154,12 +155,6 @@ export class Store {
         await createDatabase(path, demoPassword);
       }
       if (statSync(path).size === 0) throw refuse(`${DB_FILE} is empty (0 bytes)`);
-    } catch (err) {
-      if (err instanceof StartError) throw err;
-      throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
-    }
-    let secret: string;
-    try {
       secret = loadSecret(dataDir);
     } catch (err) {
       if (err instanceof StartError) throw err;

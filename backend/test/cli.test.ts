@@ -1,20 +1,13 @@
 import assert from 'node:assert/strict';
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
 import { seedProducts } from '../src/server.ts';
-import { call, freshServer, launch, tempDir } from './helpers.ts';
+import { call, freshServer, launch, tempDirsRemovedAfter } from './helpers.ts';
 
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-
-function dir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
+const dir = tempDirsRemovedAfter();
 
 describe('the command line', () => {
   it('takes the data folder from TOVIRA_DATA and stops cleanly on SIGTERM', async () => {

@@ -3,12 +3,19 @@ import { execFileSync, spawnSync, type ChildProcess } from 'node:child_process';
 import { rmSync, statfsSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { DB_FILE } from '../src/db.ts';
 import { startServer } from '../src/server.ts';
-import { call, launch, newUser, tempDir, uniqueEmail, type Answer } from './helpers.ts';
+import {
+  call,
+  launch,
+  newUser,
+  tempDirsRemovedAfter,
+  uniqueEmail,
+  type Answer,
+} from './helpers.ts';
 
 function killed(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => {
@@ -17,13 +24,7 @@ function killed(child: ChildProcess): Promise<void> {
   });
 }
 
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
-function dir(): string {
-  const d = tempDir();
-  dirs.push(d);
-  return d;
-}
+const dir = tempDirsRemovedAfter();
 
 const BACKUP = fileURLToPath(new URL('../src/backup_main.ts', import.meta.url));
 

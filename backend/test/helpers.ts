@@ -2,6 +2,7 @@ import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { after } from 'node:test';
 
 import { DEMO_ACCOUNT } from '../src/demo.ts';
 import { launchBackend } from '../../scripts/launch.mjs';
@@ -17,6 +18,20 @@ export interface TestServer {
 
 export function tempDir(): string {
   return mkdtempSync(join(tmpdir(), 'tovira-backend-'));
+}
+
+/**
+ * Makes fresh temporary folders that are removed once the calling file's tests are done; call it
+ * once at the top of a test file.
+ */
+export function tempDirsRemovedAfter(): () => string {
+  const dirs: string[] = [];
+  after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+  return () => {
+    const d = tempDir();
+    dirs.push(d);
+    return d;
+  };
 }
 
 /** A server on an ephemeral loopback port with a fresh data folder, removed again on close. */

@@ -1,14 +1,20 @@
 import assert from 'node:assert/strict';
-import { rmSync } from 'node:fs';
-import { after, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { RateLimiter } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
-import { call, DEMO, freshServer, launch, newUser, tempDir, uniqueEmail } from './helpers.ts';
+import {
+  call,
+  DEMO,
+  freshServer,
+  launch,
+  newUser,
+  tempDirsRemovedAfter,
+  uniqueEmail,
+} from './helpers.ts';
 
 const tooMany = { data: {}, message: 'Too Many Requests.', status: 429 };
-const dirs: string[] = [];
-after(() => dirs.forEach((d) => rmSync(d, { recursive: true, force: true })));
+const dir = tempDirsRemovedAfter();
 
 const login = (url: string, password: string) =>
   call(url, 'POST', '/api/collections/users/auth-with-password', {
@@ -33,8 +39,7 @@ const attempts = [
 describe('attempts per address', () => {
   for (const a of attempts) {
     it(`${a.name}: past the limit answers 429 with the error body, even when it would succeed`, async () => {
-      const dataDir = tempDir();
-      dirs.push(dataDir);
+      const dataDir = dir();
       const server = await startServer({ port: 0, dataDir, rateLimits: a.option });
       try {
         for (let i = 0; i < 3; i++)
@@ -52,8 +57,7 @@ describe('attempts per address', () => {
   }
 
   it('are set for the command line by TOVIRA_LOGIN_LIMIT and TOVIRA_SIGNUP_LIMIT', async () => {
-    const dataDir = tempDir();
-    dirs.push(dataDir);
+    const dataDir = dir();
     const { child, url } = await launch(dataDir, ['--port', '0'], {
       TOVIRA_LOGIN_LIMIT: '1',
       TOVIRA_SIGNUP_LIMIT: '1',

@@ -8,7 +8,7 @@ import { AxiosError } from 'axios';
 import { originOf } from '../src/data/repository/client';
 import { BaseUseCase, Client, createHttpClient, CreateCartModel } from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
-import { json, LoopbackServer, type Reply } from './loopback_server';
+import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
 let server: LoopbackServer;
 let other: LoopbackServer;
@@ -84,21 +84,7 @@ describe('a request that stops making progress fails after the time limit', () =
   }
 
   it('a body that keeps coming, for longer than the limit, is read whole', async () => {
-    const body = authJson();
-    const size = Math.ceil(body.length / 20);
-    const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
-    server.reset(() => ({
-      raw: (response) => {
-        response.writeHead(200, JSON_TYPE);
-        const timer = setInterval(() => {
-          const chunk = chunks.shift();
-          if (chunk === undefined) {
-            clearInterval(timer);
-            response.end();
-          } else response.write(chunk);
-        }, 100);
-      },
-    }));
+    server.reset(() => drip(authJson()));
     // Longer than the gaps between the platform's progress reports, shorter than the transfer.
     const client = new Client(createHttpClient({ idleMs: 1000 }), server.origin);
     const auth = await client.login('a', 'b');
@@ -189,15 +175,6 @@ describe('an answer larger than the size limit fails', () => {
     /** The body that must be read, or undefined when the request must fail. */
     body?: string;
   }
-  const endless = (response: ServerResponse) => {
-    response.writeHead(200, JSON_TYPE);
-    const chunk = ' '.repeat(256);
-    const more = () => {
-      while (!response.destroyed && response.write(chunk));
-      if (!response.destroyed) response.once('drain', more);
-    };
-    more();
-  };
   const cases = [
     {
       name: 'a body of exactly the limit is read',
@@ -214,7 +191,7 @@ describe('an answer larger than the size limit fails', () => {
             .end(gzipSync(`"${' '.repeat(1024 * 1024)}"`)),
       }),
     },
-    { name: 'a body without end', reply: () => ({ raw: endless }) },
+    { name: 'a body without end', reply: endless },
   ] satisfies SizeCase[];
 
   for (const c of cases) {

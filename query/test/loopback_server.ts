@@ -36,6 +36,39 @@ export function json(body: string, status = 200): Reply {
   return { status, headers: { 'Content-Type': 'application/json' }, body };
 }
 
+/** A JSON answer sent in 20 parts, one every 100 ms: a transfer that is slow but flows. */
+export function drip(body: string): Reply {
+  const size = Math.ceil(body.length / 20);
+  const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
+  return {
+    raw: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const timer = setInterval(() => {
+        const chunk = chunks.shift();
+        if (chunk === undefined) {
+          clearInterval(timer);
+          response.end();
+        } else response.write(chunk);
+      }, 100);
+    },
+  };
+}
+
+/** A JSON answer that never ends: it writes as fast as the client reads, until the client goes. */
+export function endless(): Reply {
+  return {
+    raw: (response) => {
+      response.writeHead(200, { 'Content-Type': 'application/json' });
+      const chunk = ' '.repeat(256);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk));
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    },
+  };
+}
+
 /** A real HTTP server on 127.0.0.1, on a port of the system's choosing, answering via `handler`. */
 export class LoopbackServer {
   readonly received: Received[] = [];

@@ -18,6 +18,15 @@ after(async () => {
   await server.close();
 });
 
+/** A use case with hooks that do nothing. */
+function quietUseCase(): BaseUseCase {
+  return new BaseUseCase(
+    () => {},
+    () => {},
+    server.origin,
+  );
+}
+
 /** A use case whose hooks, callbacks and server write into one log. */
 function logged(onSuccess: (log: string[], result: unknown) => void = () => {}) {
   const log: string[] = [];
@@ -129,11 +138,7 @@ describe('operations run independently', () => {
       }
       return json(pageJson([productJson('second-a'), productJson('second-b')]));
     });
-    const useCase = new BaseUseCase(
-      () => {},
-      () => {},
-      server.origin,
-    );
+    const useCase = quietUseCase();
     const delivered: string[][] = [];
     const onSuccess = (products: ProductModel[]) => {
       delivered.push(products.map((p) => p.id));
@@ -275,11 +280,7 @@ describe('the first pages of a product list, before the whole of it', () => {
       log.push(`request ${page}`);
       return pageOf(page);
     });
-    const useCase = new BaseUseCase(
-      () => {},
-      () => {},
-      server.origin,
-    );
+    const useCase = quietUseCase();
     await useCase.getProductList(
       (products) => log.push(`onSuccess ${products.length}`),
       (e) => assert.fail(String(e)),
@@ -305,11 +306,7 @@ describe('the first pages of a product list, before the whole of it', () => {
   it('a one-page list goes straight to onSuccess', async () => {
     server.reset(() => json(pageJson([productJson('a')], { page: 1, perPage: 2, totalPages: 1 })));
     const log: string[] = [];
-    const useCase = new BaseUseCase(
-      () => {},
-      () => {},
-      server.origin,
-    );
+    const useCase = quietUseCase();
     await useCase.getProductList(
       (products) => log.push(`onSuccess ${products.length}`),
       () => log.push('onFailure'),
@@ -321,11 +318,7 @@ describe('the first pages of a product list, before the whole of it', () => {
   it('each call gets its own array, left alone by the pages read after it', async () => {
     threePages();
     const given: ProductModel[][] = [];
-    const useCase = new BaseUseCase(
-      () => {},
-      () => {},
-      server.origin,
-    );
+    const useCase = quietUseCase();
     let whole: ProductModel[] = [];
     await useCase.getProductList(
       (products) => (whole = products),

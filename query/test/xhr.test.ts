@@ -11,7 +11,7 @@ import { gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 
 import { authJson, pageJson, productJson } from './fixtures';
-import { json, LoopbackServer, type Reply } from './loopback_server';
+import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
 type Query = typeof import('../src/index');
 
@@ -80,36 +80,13 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
   }
 
   it('a body that keeps coming, for longer than the limit, is read whole', async () => {
-    const body = authJson();
-    const size = Math.ceil(body.length / 20);
-    const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
-    server.reset(() => ({
-      raw: (response) => {
-        response.writeHead(200, JSON_TYPE);
-        const timer = setInterval(() => {
-          const chunk = chunks.shift();
-          if (chunk === undefined) {
-            clearInterval(timer);
-            response.end();
-          } else response.write(chunk);
-        }, 100);
-      },
-    }));
+    server.reset(() => drip(authJson()));
     const client = new query.Client(query.createHttpClient({ idleMs: 1000 }), server.origin);
     assert.equal((await client.login('a', 'b')).record.id, 'u1');
   });
 });
 
 describe('over XMLHttpRequest, an answer larger than the size limit fails', () => {
-  const endless = (response: ServerResponse) => {
-    response.writeHead(200, JSON_TYPE);
-    const chunk = ' '.repeat(256);
-    const more = () => {
-      while (!response.destroyed && response.write(chunk));
-      if (!response.destroyed) response.once('drain', more);
-    };
-    more();
-  };
   const cases = [
     { name: 'a body of exactly the limit is read', reply: { body: 'x'.repeat(1024) }, read: true },
     { name: 'one byte more', reply: { body: 'x'.repeat(1025) }, read: false },
@@ -123,7 +100,7 @@ describe('over XMLHttpRequest, an answer larger than the size limit fails', () =
       },
       read: false,
     },
-    { name: 'a body without end', reply: { raw: endless }, read: false },
+    { name: 'a body without end', reply: endless(), read: false },
   ] satisfies { name: string; reply: Reply; read: boolean }[];
 
   for (const c of cases) {
