@@ -18,7 +18,7 @@ export interface WindowSize {
 
 export const designWindow: WindowSize = { width: 375, height: 812 };
 /** A phone-shaped window twice the canvas each way: every factor is 2. */
-export const doubleWidthWindow: WindowSize = { width: 750, height: 1624 };
+export const doubleSizeWindow: WindowSize = { width: 750, height: 1624 };
 
 /** A screen to start at, with its parameters when it takes any. */
 export type StartRoute = {

@@ -6,7 +6,7 @@ import { Application } from '../application';
 import {
   currentRoute,
   designWindow,
-  doubleWidthWindow,
+  doubleSizeWindow,
   navigators,
   renderWithApp,
   setWindow,
@@ -45,14 +45,14 @@ describe('Application', () => {
     expect(seen).toHaveLength(1);
     expect(seen[0]!.styles.textRegular15.fontSize).toBe(15);
 
-    setWindow(doubleWidthWindow);
+    setWindow(doubleSizeWindow);
     expect(seen).toHaveLength(2);
     expect(seen[1]).not.toBe(seen[0]);
     expect(seen[1]!.styles.textRegular15.fontSize).toBe(30);
     expect(stackRouteNames()).toEqual(['TestHost', 'SignupPage']);
 
     // The same size again is no change: the theme stays.
-    setWindow(doubleWidthWindow);
+    setWindow(doubleSizeWindow);
     expect(seen).toHaveLength(2);
   });
 });

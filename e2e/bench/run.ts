@@ -44,27 +44,19 @@ type BenchName = (typeof BENCHES)[number];
 // The apps the web build is measured against, built beside it in every run: the smallest Expo
 // app, the same with React Navigation's native stack (what a peer app pays before its first
 // screen), and the floor: the login screen's own widgets and fonts with no app code.
-const BASELINES: readonly BaselineKind[] = ['minimal', 'navigator', 'floor'];
-const BASELINE_LABELS: Record<BaselineKind, string> = {
-  minimal: 'minimal app',
-  navigator: 'navigator app',
-  floor: 'floor page',
-};
-const BASELINE_TEXTS: Record<BaselineKind, string> = {
-  minimal: MINIMAL_TEXT,
-  navigator: NAVIGATOR_TEXT,
-  floor: FLOOR_TEXT,
-};
-const COLD_LIMITS: Record<BaselineKind, number | undefined> = {
-  minimal: undefined,
-  navigator: 1,
-  floor: 1.3,
-};
-const BUNDLE_LIMITS: Record<BaselineKind, number | undefined> = {
-  minimal: 2,
-  navigator: 1,
-  floor: undefined,
-};
+const BASELINES: readonly {
+  kind: BaselineKind;
+  label: string;
+  /** The text whose first drawing ends its cold start. */
+  text: string;
+  /** The largest ratios app / baseline that meet the goals; absent: for reference. */
+  coldLimit?: number;
+  bundleLimit?: number;
+}[] = [
+  { kind: 'minimal', label: 'minimal app', text: MINIMAL_TEXT, bundleLimit: 2 },
+  { kind: 'navigator', label: 'navigator app', text: NAVIGATOR_TEXT, coldLimit: 1, bundleLimit: 1 },
+  { kind: 'floor', label: 'floor page', text: FLOOR_TEXT, coldLimit: 1.3 },
+];
 
 function selectedBenches(value: string | undefined): ReadonlySet<BenchName> {
   const names = (value ?? '')
@@ -216,8 +208,8 @@ async function main(): Promise<void> {
     const rows: BenchRow[] = [];
     if (only.has('cold') || only.has('bundle')) {
       const built = new Map<BaselineKind, string>();
-      for (const kind of BASELINES) {
-        log(`building the ${BASELINE_LABELS[kind]}`);
+      for (const { kind, label } of BASELINES) {
+        log(`building the ${label}`);
         const project = join(work, kind);
         await writeBaselineApp(project, kind);
         await expoExportWeb({
@@ -239,11 +231,11 @@ async function main(): Promise<void> {
           ...(await benchColdStart(
             await browser(),
             { url: appSite.origin, text: FLOOR_TEXT },
-            BASELINES.map((kind) => ({
-              label: BASELINE_LABELS[kind],
+            BASELINES.map(({ kind, label, text, coldLimit }) => ({
+              label,
               url: sites.get(kind)!,
-              text: BASELINE_TEXTS[kind],
-              limit: COLD_LIMITS[kind],
+              text,
+              limit: coldLimit,
             })),
             RUNS,
           )),
@@ -253,10 +245,10 @@ async function main(): Promise<void> {
         rows.push(
           ...(await benchBundle(
             appDir,
-            BASELINES.map((kind) => ({
-              label: BASELINE_LABELS[kind],
+            BASELINES.map(({ kind, label, bundleLimit }) => ({
+              label,
               dir: built.get(kind)!,
-              limit: BUNDLE_LIMITS[kind],
+              limit: bundleLimit,
             })),
           )),
         );

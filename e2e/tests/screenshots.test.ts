@@ -106,8 +106,7 @@ test('a screenshot of every screen at 375 × 812', async ({ app, page }) => {
   await expect(app.text('Создать проект')).toBeVisible();
   await shot('08-project-form');
 
-  // Right after registration the profile shows the record of the login inside the chain, from
-  // before the profile was stored; a later login shows the stored name.
+  // The project form is on top, with the tab bar under it: a fresh login opens the profile tab.
   await app.open();
   await app.logIn(person['Почта'], PASSWORD);
   await expect(app.text(person['Имя'])).toBeVisible();

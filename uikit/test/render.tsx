@@ -12,7 +12,7 @@ export interface WindowSize {
 
 export const designWindow: WindowSize = { width: 375, height: 812 };
 /** A phone-shaped window twice the canvas each way: every factor is 2. */
-export const doubleWidthWindow: WindowSize = { width: 750, height: 1624 };
+export const doubleSizeWindow: WindowSize = { width: 750, height: 1624 };
 /** A squat window: it draws an upright 375 × 812 canvas in its middle. */
 export const squatWindow: WindowSize = { width: 750, height: 812 };
 

@@ -11,7 +11,7 @@ import {
   type Palette,
   type StyleName,
 } from '../src';
-import { doubleWidthWindow, makeTheme, renderKit, windows } from './render';
+import { doubleSizeWindow, makeTheme, renderKit, windows } from './render';
 
 describe('LightPalette', () => {
   const colours = {
@@ -73,7 +73,7 @@ describe('Styles', () => {
   });
 
   it('computes the letter spacing of title1ExtraBold24 as 24 × 0.0033, not 0.0792', () => {
-    const { theme } = renderKit(<Text>x</Text>, { size: doubleWidthWindow });
+    const { theme } = renderKit(<Text>x</Text>, { size: doubleSizeWindow });
     expect(theme.styles.title1ExtraBold24.letterSpacing).toBe(24 * 0.0033 * 2);
     const atDesign = renderKit(<Text>x</Text>, { size: windows[0].size }).theme;
     expect(atDesign.styles.title1ExtraBold24.letterSpacing).toBe(0.07919999999999999);

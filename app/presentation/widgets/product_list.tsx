@@ -63,8 +63,8 @@ interface ProductListProps {
 
 /**
  * Every product of the shop as a virtualized column of product cards whose "Добавить" does
- * nothing. The list is loaded once per instance (the first page drawn at once): coming back from the cart keeps it, and a tab
- * chosen anew loads it again.
+ * nothing. The list is loaded once per instance (the first page drawn at once): coming back
+ * from the cart keeps it, and a tab chosen anew loads it again.
  */
 export function ProductList({ gap, inset }: ProductListProps) {
   const theme = useCustomTheme();

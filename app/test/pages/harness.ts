@@ -19,7 +19,6 @@ export function setUpBackend(): { readonly backend: TestBackend } {
     process.env.EXPO_PUBLIC_BACKEND_ORIGIN = holder.backend.origin;
   });
   afterEach(async () => {
-    await unmountInAct();
     await holder.backend?.reset();
   });
   afterAll(async () => {

@@ -4,7 +4,7 @@ import { goBack, stackRoutes } from '../../presentation/navigation';
 import { services } from '../../services';
 import {
   currentRoute,
-  doubleWidthWindow,
+  doubleSizeWindow,
   renderWithApp,
   setWindow,
   stackRouteNames,
@@ -121,7 +121,7 @@ describe('LoginPage', () => {
     renderWithApp('LoginPage');
     await user.type(fields().email, 'anna@mail.ru');
     await user.type(fields().password, 'secret');
-    setWindow(doubleWidthWindow);
+    setWindow(doubleSizeWindow);
 
     expect(fields().email).toHaveDisplayValue('anna@mail.ru');
     expect(fields().password).toHaveDisplayValue('secret');
