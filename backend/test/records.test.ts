@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
+import { timestamp } from '../src/records.ts';
 import {
   call,
   freshServer,
@@ -83,7 +84,8 @@ describe('records', () => {
     const before = (
       await call(server.url, 'GET', '/api/collections/users/records', { token: alice.token })
     ).body.items[0];
-    await new Promise((r) => setTimeout(r, 5));
+    // The clock must have moved past the record's time, or the two would read the same.
+    while (timestamp() <= before.updated) await new Promise((r) => setImmediate(r));
     const answer = await call(server.url, 'PATCH', `/api/collections/users/records/${alice.id}`, {
       token: alice.token,
       json: {

@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import { DEMO } from './support/demo.js';
 import { expect, test, type AppDriver } from './support/fixtures.js';
+import { untilStill } from './support/still.js';
 
 /** The design-unit factors of a window: W, H and R as the scaling computes them. */
 interface Factors {
@@ -174,8 +175,7 @@ async function show(app: AppDriver, screen: Screen): Promise<void> {
     await app.type('Пароль', 'not-the-password', { secret: true });
     await app.button('Далее').tap();
     await expect(app.dialog).toBeVisible();
-    // Measure after the fade-in, not in the middle of it.
-    await app.page.waitForTimeout(400);
+    await untilStill(app.page);
     return;
   }
   await app.logIn(DEMO.email, DEMO.password);

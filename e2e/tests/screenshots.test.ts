@@ -4,6 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { call } from './support/api.js';
 import { DEMO } from './support/demo.js';
 import { expect, test } from './support/fixtures.js';
+import { untilStill } from './support/still.js';
 
 const SHOTS = fileURLToPath(new URL('../../docs/screenshots/', import.meta.url));
 
@@ -24,7 +25,7 @@ async function shotOf(page: Page, name: string): Promise<void> {
     (document.activeElement as HTMLElement | null)?.blur();
     await document.fonts.ready;
   });
-  await page.waitForTimeout(400);
+  await untilStill(page);
   await page.screenshot({ path: `${SHOTS}${name}.png`, animations: 'disabled', caret: 'hide' });
 }
 

@@ -1,3 +1,4 @@
+import type { Route } from '@playwright/test';
 import { firstPage } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -43,10 +44,12 @@ test.describe('a product list of the wrong shape', () => {
 
 test('two quick taps on "Далее" send two logins and end on one profile tab', async ({ app }) => {
   const user = await app.newUser('double');
-  // Hold the answers back a little, so that both taps surely land before the first answer.
+  // Hold the logins back until both taps have sent theirs, so both land before any answer.
+  const held: Route[] = [];
   await app.page.route(`**${LOGIN}`, async (route) => {
-    await new Promise((done) => setTimeout(done, 400));
-    await route.continue();
+    if (route.request().method() !== 'POST') return route.continue();
+    held.push(route);
+    if (held.length === 2) for (const login of held) await login.continue();
   });
   await app.open();
   await app.type('Вход по E-mail', user.email);
