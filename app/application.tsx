@@ -1,10 +1,5 @@
-import { useMemo, type ReactNode } from 'react';
-import {
-  initialWindowMetrics,
-  SafeAreaProvider,
-  useSafeAreaInsets,
-  type Metrics,
-} from 'react-native-safe-area-context';
+import { useMemo, useState, type ReactNode } from 'react';
+import { SafeAreaProvider, useSafeAreaInsets, type Metrics } from 'react-native-safe-area-context';
 import {
   CustomTheme,
   CustomThemeContext,
@@ -19,6 +14,7 @@ import {
   type Scale,
 } from 'tovira_uikit';
 
+import { startMetrics } from './presentation/window_metrics';
 import { DialogHost } from './presentation/widgets/utils';
 import { RootNavigator } from './root_navigator';
 
@@ -29,14 +25,17 @@ import { RootNavigator } from './root_navigator';
  */
 export function ApplicationFrame({
   children,
-  initialMetrics = initialWindowMetrics,
+  initialMetrics,
 }: {
   children: ReactNode;
   /** The window's insets before the platform reports them; the platform's own by default. */
   initialMetrics?: Metrics | null;
 }) {
+  const [metrics] = useState(() =>
+    initialMetrics === undefined ? startMetrics() : initialMetrics,
+  );
   return (
-    <SafeAreaProvider initialMetrics={initialMetrics}>
+    <SafeAreaProvider initialMetrics={metrics}>
       <SafeAreaScale>
         <ThemedFrame>{children}</ThemedFrame>
       </SafeAreaScale>

@@ -1,4 +1,5 @@
 import { registerRootComponent } from 'expo';
+import { startKitFonts } from 'tovira_uikit';
 
 import { buildSettings } from './config';
 import type { AnalyticsConfig } from './domain/services/analytics_service';
@@ -28,6 +29,7 @@ export function main(): void {
     } else {
       appErrorBoundary.activate(config);
     }
+    startKitFonts();
     registerRootComponent(Application);
   });
 }

@@ -1,23 +1,40 @@
 import type { ReactNode } from 'react';
 
 import type { RouteName, ScreenProps } from './presentation/navigation';
-import { CartPage } from './presentation/pages/cart';
-import { CreateProjectPage } from './presentation/pages/create_project';
 import { LoginPage } from './presentation/pages/login';
-import { PasswordPage } from './presentation/pages/password';
-import { SignupPage } from './presentation/pages/signup';
-import { TabbarPage } from './presentation/pages/tabbar';
 import type { StackEntry } from './presentation/web_stack';
 
-/** Every screen of the stack by its route name. */
+type Pages = typeof import('./presentation/pages/cart') &
+  typeof import('./presentation/pages/create_project') &
+  typeof import('./presentation/pages/password') &
+  typeof import('./presentation/pages/signup') &
+  typeof import('./presentation/pages/tabbar');
+
+/**
+ * Every screen of the stack by its route name. The first screen is loaded with the app; every
+ * other one (with its lists and libraries) when a navigator first asks for it, so that the login
+ * screen is drawn without evaluating them.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- synchronous, on first use */
 export const rootScreens: { readonly [N in RouteName]: (props: ScreenProps<N>) => ReactNode } = {
   LoginPage,
-  SignupPage,
-  PasswordPage,
-  TabbarPage,
-  CartPage,
-  CreateProjectPage,
+  get SignupPage() {
+    return (require('./presentation/pages/signup') as Pages).SignupPage;
+  },
+  get PasswordPage() {
+    return (require('./presentation/pages/password') as Pages).PasswordPage;
+  },
+  get TabbarPage() {
+    return (require('./presentation/pages/tabbar') as Pages).TabbarPage;
+  },
+  get CartPage() {
+    return (require('./presentation/pages/cart') as Pages).CartPage;
+  },
+  get CreateProjectPage() {
+    return (require('./presentation/pages/create_project') as Pages).CreateProjectPage;
+  },
 };
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The screen the app starts at. */
 export const firstRoute: StackEntry = { name: 'LoginPage' };

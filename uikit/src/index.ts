@@ -19,7 +19,7 @@ export {
   type Insets,
   type Scale,
 } from './presentation/scale';
-export { useKitFonts, kitFonts } from './presentation/fonts';
+export { startKitFonts, useKitFonts, kitFonts } from './presentation/fonts';
 export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_faces';
 export { TextController, useTextController } from './presentation/text_controller';
 export {

@@ -38,7 +38,9 @@ describe('waiting for the kit faces on the web', () => {
             pending.push({ done: () => resolve([]), fail: () => reject(new Error('network')) }),
           ),
       );
-      const { useKitFonts } = loadKit(set);
+      const { startKitFonts, useKitFonts } = loadKit(set);
+      // The app's start asks for them again before its first render: nothing is asked twice.
+      startKitFonts();
       expect(set.asked).toEqual([
         '400 16px "tovira_uikit_Roboto_400"',
         '500 16px "tovira_uikit_Roboto_500"',

@@ -73,6 +73,16 @@ if (typeof document !== 'undefined') {
   loadKitFonts().catch(() => undefined);
 }
 
+/**
+ * Asks for the kit's faces now. Called before the first render, they are usually ready by then,
+ * and the first screen is drawn in that render instead of in a second one.
+ */
+export function startKitFonts(): void {
+  if (typeof document !== 'undefined') {
+    loadKitFonts().catch(() => undefined);
+  }
+}
+
 /** Loads the kit's faces; true once they can be drawn (see the native version). */
 export function useKitFonts(): boolean {
   const [done, setDone] = useState(() => settled);

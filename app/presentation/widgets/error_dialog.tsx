@@ -1,0 +1,81 @@
+import { useEffect, useState } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { useScale } from 'tovira_uikit';
+
+// Material's defaults for a dialog on a light theme; these lengths are logical pixels, unscaled.
+const dialogColors = {
+  scrim: 'rgba(0, 0, 0, 0.5412)', // black at alpha 0x8A
+  background: '#ECE6F0',
+  title: '#1D1B20',
+  content: '#49454F',
+} as const;
+
+const fadeIn = { duration: 300, easing: Easing.out(Easing.quad) };
+
+export interface ErrorDialogProps {
+  message: string;
+  onTop: boolean;
+  onClose: () => void;
+}
+
+/** One error dialog: fades in above the screens; a press on the scrim closes it. */
+export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
+  const [opacity] = useState(() => new Animated.Value(0));
+  // On a canvas narrower than the dialog's usual minimum, the dialog narrows to stay on it.
+  const { canvas } = useScale();
+  const minWidth = Math.min(DIALOG_MIN_WIDTH, canvas.width - 2 * LAYER_PADDING);
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      ...fadeIn,
+      useNativeDriver: Platform.OS !== 'web',
+    });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity]);
+
+  return (
+    // Screen readers see only the dialog on top and its scrim, not what lies below.
+    <View style={StyleSheet.absoluteFill} aria-modal={onTop}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
+        <Pressable
+          style={[StyleSheet.absoluteFill, { backgroundColor: dialogColors.scrim }]}
+          onPress={onClose}
+          accessibilityRole="button"
+          accessibilityLabel="Dismiss"
+        />
+        <View
+          style={[styles.dialog, { backgroundColor: dialogColors.background, minWidth }]}
+          role="alertdialog"
+          accessible
+          accessibilityLabel={`Произошла ошибка. ${message}`}
+        >
+          <Text style={[styles.title, { color: dialogColors.title }]}>Произошла ошибка</Text>
+          <View style={styles.content}>
+            <Text style={[styles.message, { color: dialogColors.content }]}>{message}</Text>
+            <View style={styles.gap} />
+          </View>
+        </View>
+      </Animated.View>
+    </View>
+  );
+}
+
+const DIALOG_MIN_WIDTH = 280;
+const LAYER_PADDING = 40;
+
+const styles = StyleSheet.create({
+  layer: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: LAYER_PADDING,
+    paddingVertical: 24,
+  },
+  dialog: { borderRadius: 20, maxWidth: 560, elevation: 6 },
+  title: { margin: 8, textAlign: 'center', fontSize: 24, lineHeight: 32, fontWeight: '400' },
+  content: { margin: 8 },
+  message: { fontSize: 14, lineHeight: 20, letterSpacing: 0.25, fontWeight: '400' },
+  gap: { height: 16 },
+});
