@@ -48,7 +48,6 @@ export async function serveStatic(rootDir: string, port = 0): Promise<StaticServ
       : c.text('Not found', 404),
   );
   app.all('*', (c) => c.text('Method not allowed', 405));
-  app.notFound((c) => c.text('Not found', 404));
 
   const server = await new Promise<Server>((ready, fail) => {
     const started = serve({ fetch: app.fetch, port, hostname: '127.0.0.1' }, () =>
