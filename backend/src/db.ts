@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import { backup } from './backup.ts';
 import { DB_FILE, SECRET_FILE } from './data_files.ts';
 import { DEMO_ACCOUNT } from './demo.ts';
-import { latestVersion, migrate, MIGRATIONS, type Migration } from './migrations.ts';
+import { FIRST_VERSION, latestVersion, migrate, MIGRATIONS, type Migration } from './migrations.ts';
 import { hashPassword } from './password.ts';
 import { randomId, timestamp, type Row } from './records.ts';
 import { collections, ident, products, users, type CollectionDef } from './schema.ts';
@@ -243,7 +243,7 @@ export class Store {
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw refuse(`${DB_FILE} is damaged (${String(check)})`);
       const found = db.pragma('user_version', { simple: true }) as number;
-      if (found < 1) throw refuse(`${DB_FILE} holds no data of this backend`);
+      if (found < FIRST_VERSION) throw refuse(`${DB_FILE} holds no data of this backend`);
       if (found > version) {
         throw refuse(
           `${DB_FILE} is of version ${found}, newer than this backend reads (${version}); run a newer backend on it`,
@@ -434,7 +434,7 @@ function upgrade(
     throw refuse(`cannot keep a copy of ${DB_FILE} before upgrading it (${reason(err)})`);
   }
   try {
-    migrate(db, migrations, from);
+    migrate(db, migrations);
   } catch (err) {
     throw refuse(
       `${DB_FILE} could not be upgraded from version ${from} to ${to} (${reason(err)}); it is unchanged, and a copy is in ${kept}`,

@@ -30,13 +30,11 @@ export function latestVersion(migrations: readonly Migration[]): number {
   return FIRST_VERSION + migrations.length;
 }
 
-/** Runs the steps from `from` up, each followed by its version, all in one transaction. */
-export function migrate(
-  db: Database.Database,
-  migrations: readonly Migration[],
-  from: number,
-): void {
+/** Runs the steps the database has not had, each followed by its version, all in one transaction. */
+export function migrate(db: Database.Database, migrations: readonly Migration[]): void {
   db.transaction(() => {
+    // Read under the write lock: another process may have upgraded it since it was opened.
+    const from = db.pragma('user_version', { simple: true }) as number;
     for (const m of migrations.filter((m) => m.version > from)) {
       m.up(db);
       db.pragma(`user_version = ${m.version}`);
