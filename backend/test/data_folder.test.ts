@@ -218,6 +218,21 @@ describe('a damaged data folder', () => {
 });
 
 describe('a new data folder', () => {
+  it('whose first start was killed before it wrote its secret starts, with a new secret', async () => {
+    // That start links the database into place, then writes the secret; no server has used it.
+    const dataDir = await kept();
+    edit(dataDir, `DELETE FROM "meta" WHERE "key" = 'opened'`);
+    rmSync(join(dataDir, SECRET_FILE));
+    const server = await launch(dataDir);
+    try {
+      const products = await call(server.url, 'GET', '/api/collections/products/records?perPage=1');
+      assert.equal(products.status, 200);
+      assert.equal(statSync(join(dataDir, SECRET_FILE)).mode & 0o777, 0o600);
+    } finally {
+      await killed(server.child);
+    }
+  });
+
   it('is made 0700 with its files 0600', async () => {
     const dataDir = join(dir(), 'new');
     const first = await launch(dataDir);
