@@ -9,7 +9,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 
 import { DB_FILE, SECRET_FILE } from './data_files.ts';
@@ -31,9 +31,14 @@ function place(draft: string, path: string): void {
 /** The folders `mkdirSync(dir, { recursive: true })` made, deepest first, from what it returned. */
 function madeFolders(dir: string, first: string | undefined): string[] {
   if (first === undefined) return [];
-  const made = [dir];
-  for (let d = dir; d !== first && dirname(d) !== d; d = dirname(d)) made.push(dirname(d));
-  return made;
+  const top = resolve(first);
+  const made: string[] = [];
+  for (let d = resolve(dir); ; d = dirname(d)) {
+    made.push(d);
+    if (d === top) return made;
+    // Not below the first one made: take back no folder rather than one we did not make.
+    if (dirname(d) === d) return [];
+  }
 }
 
 /**

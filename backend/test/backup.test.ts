@@ -32,8 +32,14 @@ function runBackup(dataDir: string, dest: string) {
 
 interface Failure {
   readonly name: string;
-  /** Sets the failure up; returns where to back up to, and how to mend the cause. */
-  readonly make: (t: TestContext, dataDir: string) => { dest: string; mend: () => void } | null;
+  /**
+   * Sets the failure up; returns where to back up to, the first folder of it the backup makes,
+   * and how to mend the cause.
+   */
+  readonly make: (
+    t: TestContext,
+    dataDir: string,
+  ) => { dest: string; made: string; mend: () => void } | null;
   readonly says: RegExp;
 }
 
@@ -44,8 +50,10 @@ const failures: Failure[] = [
       const secret = join(dataDir, SECRET_FILE);
       renameSync(secret, `${secret}.aside`);
       mkdirSync(secret);
+      const made = join(dir(), 'new');
       return {
-        dest: join(dir(), 'new', 'copy'),
+        dest: join(made, 'copy'),
+        made,
         mend: () => {
           rmdirSync(secret);
           renameSync(`${secret}.aside`, secret);
@@ -67,7 +75,8 @@ const failures: Failure[] = [
       const filler = join(mount, 'filler');
       const { bavail, bsize } = statfsSync(mount);
       writeFileSync(filler, Buffer.alloc(Math.max(0, bavail * bsize - 64 * 1024)));
-      return { dest: join(mount, 'copy'), mend: () => rmSync(filler) };
+      const dest = join(mount, 'copy');
+      return { dest, made: dest, mend: () => rmSync(filler) };
     },
     says: /^backup failed: .*full/,
   },
@@ -80,13 +89,13 @@ describe('a backup that fails', () => {
       await seedProducts(dataDir, 3000);
       const setUp = f.make(t, dataDir);
       if (setUp === null) return;
-      const { dest, mend } = setUp;
+      const { dest, made, mend } = setUp;
 
       const failed = runBackup(dataDir, dest);
       assert.equal(failed.status, 1, failed.stdout);
       assert.equal(failed.stderr.trim().split('\n').length, 1, failed.stderr);
       assert.match(failed.stderr.trim(), f.says);
-      assert.equal(existsSync(dest), false, `left ${existsSync(dest) ? readdirSync(dest) : ''}`);
+      assert.equal(existsSync(made), false, `left ${existsSync(dest) ? readdirSync(dest) : made}`);
 
       mend();
       const done = runBackup(dataDir, dest);
