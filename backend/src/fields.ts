@@ -105,7 +105,12 @@ export function refuseErrors(message: string, errors: FieldErrors): void {
 export type Exists = (collection: CollectionDef, id: string) => boolean;
 
 /** The errors of values that have the right type but break a field's bounds or name no record. */
-function boundErrors(collection: CollectionDef, body: Body, values: Values, exists: Exists) {
+function boundErrors(
+  collection: CollectionDef,
+  body: Body,
+  values: Values,
+  exists: Exists,
+): FieldErrors {
   const errors: FieldErrors = {};
   for (const field of collection.fields) {
     const value = values[field.name];
