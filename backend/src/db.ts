@@ -151,9 +151,9 @@ function wasServed(db: Database.Database): boolean {
   return db.prepare("SELECT 1 FROM meta WHERE key = 'opened'").all().length > 0;
 }
 
-/** A name for the copy kept before an upgrade: sortable, and free of characters paths dislike. */
+/** A name for the copy kept before an upgrade: sortable, and new even for a retry at once. */
 function upgradeBackupName(from: number, to: number): string {
-  const stamp = new Date().toISOString().replace(/[-:]/g, '').replace(/\.\d+/, '');
+  const stamp = new Date().toISOString().replace(/[-:.]/g, '');
   return `backup-v${from}-before-v${to}-${stamp}`;
 }
 

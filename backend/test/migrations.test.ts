@@ -89,7 +89,7 @@ describe('a database of an older schema version', () => {
 
       const kept = readdirSync(dataDir).filter((name) => name.startsWith('backup-'));
       assert.equal(kept.length, 1);
-      assert.match(kept[0]!, /^backup-v1-before-v2-\d{8}T\d{6}Z$/);
+      assert.match(kept[0]!, /^backup-v1-before-v2-\d{8}T\d{9}Z$/);
       assert.deepEqual(readdirSync(join(dataDir, kept[0]!)).sort(), [DB_FILE, SECRET_FILE].sort());
       assert.deepEqual(rowsOf(join(dataDir, kept[0]!, DB_FILE)), before);
 
