@@ -22,16 +22,6 @@ export interface TabRoute {
   readonly screen: () => () => ReactNode;
 }
 
-type Pages = typeof import('./presentation/pages/cart') &
-  typeof import('./presentation/pages/catalog') &
-  typeof import('./presentation/pages/create_project') &
-  typeof import('./presentation/pages/home') &
-  typeof import('./presentation/pages/password') &
-  typeof import('./presentation/pages/profile') &
-  typeof import('./presentation/pages/projects') &
-  typeof import('./presentation/pages/signup') &
-  typeof import('./presentation/pages/tabbar');
-
 /* eslint-disable @typescript-eslint/no-require-imports -- synchronous, on first use */
 /**
  * Every screen of the stack by its route name, with the params its props declare. The first
@@ -40,21 +30,54 @@ type Pages = typeof import('./presentation/pages/cart') &
  */
 export const rootRoutes = {
   LoginPage: route(() => LoginPage),
-  SignupPage: route(() => (require('./presentation/pages/signup') as Pages).SignupPage),
-  PasswordPage: route(() => (require('./presentation/pages/password') as Pages).PasswordPage),
-  TabbarPage: route(() => (require('./presentation/pages/tabbar') as Pages).TabbarPage),
-  CartPage: route(() => (require('./presentation/pages/cart') as Pages).CartPage),
+  SignupPage: route(
+    () =>
+      (require('./presentation/pages/signup') as typeof import('./presentation/pages/signup'))
+        .SignupPage,
+  ),
+  PasswordPage: route(
+    () =>
+      (require('./presentation/pages/password') as typeof import('./presentation/pages/password'))
+        .PasswordPage,
+  ),
+  TabbarPage: route(
+    () =>
+      (require('./presentation/pages/tabbar') as typeof import('./presentation/pages/tabbar'))
+        .TabbarPage,
+  ),
+  CartPage: route(
+    () =>
+      (require('./presentation/pages/cart') as typeof import('./presentation/pages/cart')).CartPage,
+  ),
   CreateProjectPage: route(
-    () => (require('./presentation/pages/create_project') as Pages).CreateProjectPage,
+    () =>
+      (
+        require('./presentation/pages/create_project') as typeof import('./presentation/pages/create_project')
+      ).CreateProjectPage,
   ),
 };
 
 /** The screens of the tab shell, by tab index; the tab bar's labels and icons are the kit's. */
 export const tabRoutes: readonly TabRoute[] = [
-  { screen: () => (require('./presentation/pages/home') as Pages).HomePage },
-  { screen: () => (require('./presentation/pages/catalog') as Pages).CatalogPage },
-  { screen: () => (require('./presentation/pages/projects') as Pages).ProjectsPage },
-  { screen: () => (require('./presentation/pages/profile') as Pages).ProfilePage },
+  {
+    screen: () =>
+      (require('./presentation/pages/home') as typeof import('./presentation/pages/home')).HomePage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/catalog') as typeof import('./presentation/pages/catalog'))
+        .CatalogPage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/projects') as typeof import('./presentation/pages/projects'))
+        .ProjectsPage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/profile') as typeof import('./presentation/pages/profile'))
+        .ProfilePage,
+  },
 ];
 /* eslint-enable @typescript-eslint/no-require-imports */
 
