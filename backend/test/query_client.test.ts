@@ -5,6 +5,7 @@ import {
   BaseUseCase,
   CartModel,
   CreateCartModel,
+  isRequestFailure,
   MetadataModel,
   ProductModel,
   ProjectModel,
@@ -57,9 +58,9 @@ async function ok<T>(
 /** The backend's message of a failed request, as the error caster reads it. */
 function messageOf(outcome: Outcome<unknown>): string {
   assert.equal(outcome.ok, false);
-  const e = (outcome as { error: { response?: { status: number; data: { message: string } } } })
-    .error;
-  return `${e.response?.status} ${e.response?.data.message}`;
+  const { error } = outcome as { error: unknown };
+  assert.ok(isRequestFailure(error, 'status'), String(error));
+  return `${error.status} ${error.backendMessage}`;
 }
 
 describe('the app client against this backend', () => {

@@ -229,7 +229,11 @@ export function requestFailureOf(error: unknown): unknown {
       cause: error.cause,
     });
   }
-  const kind = (error.code !== undefined && TRANSPORT_FAILURE_KINDS[error.code]) || 'other';
+  const { code } = error;
+  const kind =
+    code !== undefined && Object.prototype.hasOwnProperty.call(TRANSPORT_FAILURE_KINDS, code)
+      ? (TRANSPORT_FAILURE_KINDS[code] ?? 'other')
+      : 'other';
   return new RequestFailure(kind, error.message, { cause: error.cause });
 }
 
