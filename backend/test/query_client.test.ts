@@ -49,8 +49,8 @@ async function ok<T>(
 ): Promise<T> {
   const outcome = await run(op);
   if (!outcome.ok) {
-    const e = outcome.error as { response?: { data?: unknown }; message?: string };
-    assert.fail(`failed: ${JSON.stringify(e.response?.data ?? e.message)}`);
+    const e = outcome.error;
+    assert.fail(`failed: ${isRequestFailure(e) ? (e.backendMessage ?? e.message) : String(e)}`);
   }
   return outcome.value;
 }
