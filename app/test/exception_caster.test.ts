@@ -20,6 +20,11 @@ const answers: Record<string, Answer> = {
     type: 'application/json',
     body: '{"code":400,"message":"Неверный пароль"}',
   },
+  '/field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: '{"message":"Failed to create record.","data":{"email":{"message":"Must be a valid email address."}}}',
+  },
   '/empty-message': { status: 400, type: 'application/json', body: '{"message":""}' },
   '/long-message': {
     status: 422,
@@ -85,6 +90,11 @@ describe('ExceptionCaster.cE', () => {
       name: 'a 400 with a JSON message',
       failure: () => failureOf(`${origin}/json-message`),
       text: 'Неверный пароль',
+    },
+    {
+      name: 'a JSON message with field errors',
+      failure: () => failureOf(`${origin}/field-errors`),
+      text: 'Failed to create record.',
     },
     {
       name: 'an empty JSON message',
