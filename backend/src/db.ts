@@ -86,7 +86,7 @@ async function createDatabase(path: string, demoPassword: string, version: numbe
 
 function reason(err: unknown): string {
   const e = err as { code?: string; message?: string };
-  const text = (e.message ?? String(err)).split('\n')[0];
+  const text = (e.message ?? String(err)).split('\n', 1)[0] ?? '';
   return e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
 }
 

@@ -13,7 +13,6 @@ export {
 } from './data/repository/client';
 export {
   createHttpClient,
-  ERR_BAD_JSON,
   HTTP_LIMITS,
   isJsonContentType,
   type HttpLimits,
@@ -27,3 +26,10 @@ export {
 } from './domain/services/query_helper';
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';
+export {
+  isRequestFailure,
+  REQUEST_FAILURE_KINDS,
+  RequestFailure,
+  type RequestFailureDetails,
+  type RequestFailureKind,
+} from './request_failure';

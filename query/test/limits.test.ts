@@ -3,10 +3,15 @@ import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { AxiosError } from 'axios';
-
 import { originOf } from '../src/data/repository/client';
-import { BaseUseCase, Client, createHttpClient, CreateCartModel } from '../src/index';
+import {
+  BaseUseCase,
+  Client,
+  createHttpClient,
+  CreateCartModel,
+  isRequestFailure,
+  type RequestFailureKind,
+} from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
 import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
@@ -29,12 +34,11 @@ function closed(response: ServerResponse): Promise<void> {
 }
 
 /** A request failure of the client's own, carrying no response. */
-function ownFailure(code: string, message: RegExp) {
+function ownFailure(kind: RequestFailureKind, message: RegExp) {
   return (error: unknown): boolean => {
-    assert.ok(error instanceof AxiosError, String(error));
-    assert.equal(error.code, code);
+    assert.ok(isRequestFailure(error, kind), String(error));
     assert.match(error.message, message);
-    assert.equal(error.response, undefined);
+    assert.equal(error.status, undefined);
     return true;
   };
 }
@@ -76,7 +80,7 @@ describe('a request that stops making progress fails after the time limit', () =
       const client = new Client(createHttpClient({ idleMs }), server.origin);
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress for 0\.2 s$/),
+        ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
       );
       assert.ok(gone, 'the request reached the server');
       await gone;
@@ -132,7 +136,7 @@ describe('a request that stops making progress fails after the time limit', () =
       if (w.answered) assert.equal(waiting.status, 'fulfilled', String(waiting));
       else {
         assert.equal(waiting.status, 'rejected');
-        assert.ok(ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress/)(waiting.reason));
+        assert.ok(ownFailure('timeout', /^No answer or progress/)(waiting.reason));
       }
     });
   }
@@ -159,16 +163,13 @@ describe('a request that stops making progress fails after the time limit', () =
       },
     );
     assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
-    assert.ok(ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress/)(failures[0]));
+    assert.ok(ownFailure('timeout', /^No answer or progress/)(failures[0]));
   });
 });
 
 describe('an answer larger than the size limit fails', () => {
   const maxAnswerBytes = 1024;
-  const tooLarge = ownFailure(
-    AxiosError.ERR_BAD_RESPONSE,
-    /^The answer is larger than 1024 bytes$/,
-  );
+  const tooLarge = ownFailure('tooLarge', /^The answer is larger than 1024 bytes$/);
   interface SizeCase {
     name: string;
     reply: () => Reply;
@@ -222,10 +223,7 @@ describe('answers from outside the backend origin are request failures', () => {
     addCart: cartJson('p1'),
     getProductList: pageJson([productJson('p1')]),
   };
-  const offOrigin = ownFailure(
-    AxiosError.ERR_BAD_RESPONSE,
-    /^The answer came from outside the backend's origin$/,
-  );
+  const offOrigin = ownFailure('offOrigin', /^The answer came from outside the backend's origin$/);
 
   interface RedirectCase {
     name: string;

@@ -13,6 +13,8 @@ import { JSDOM } from 'jsdom';
 import { authJson, pageJson, productJson } from './fixtures';
 import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
+import type { RequestFailureKind } from '../src/index';
+
 type Query = typeof import('../src/index');
 
 let server: LoopbackServer;
@@ -38,14 +40,11 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 const ANYONE = { 'Access-Control-Allow-Origin': '*' };
 
 /** A request failure of the client's own, carrying no response. */
-function ownFailure(code: string, message: RegExp) {
+function ownFailure(kind: RequestFailureKind, message: RegExp) {
   return (error: unknown): boolean => {
-    // By shape: the test's own import of axios may be another copy than the client's.
-    const failure = error as { isAxiosError?: unknown; code?: unknown; message: string };
-    assert.equal(failure.isAxiosError, true, String(error));
-    assert.equal(failure.code, code);
-    assert.match(failure.message, message);
-    assert.equal((error as { response?: unknown }).response, undefined);
+    assert.ok(query.isRequestFailure(error, kind), String(error));
+    assert.match(error.message, message);
+    assert.equal(error.status, undefined);
     return true;
   };
 }
@@ -74,7 +73,7 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
       const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure('ETIMEDOUT', /^No answer or progress for 0\.2 s$/),
+        ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
       );
     });
   }
@@ -111,17 +110,14 @@ describe('over XMLHttpRequest, an answer larger than the size limit fails', () =
       else
         await assert.rejects(
           request,
-          ownFailure('ERR_BAD_RESPONSE', /^The answer is larger than 1024 bytes$/),
+          ownFailure('tooLarge', /^The answer is larger than 1024 bytes$/),
         );
     });
   }
 });
 
 describe('over XMLHttpRequest, an answer from another origin is dropped', () => {
-  const offOrigin = ownFailure(
-    'ERR_BAD_RESPONSE',
-    /^The answer came from outside the backend's origin$/,
-  );
+  const offOrigin = ownFailure('offOrigin', /^The answer came from outside the backend's origin$/);
   const cases = [
     { name: 'a list', foreign: json(pageJson([productJson('p1')])) },
     { name: 'a failure with a message', foreign: json('{"message":"not the backend"}', 400) },
