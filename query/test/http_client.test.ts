@@ -105,6 +105,11 @@ const failures = [
     code: ERR_BAD_JSON,
   },
   {
+    name: 'a 200 whose JSON nests 100,000 arrays deep',
+    handler: () => json('['.repeat(100_000)),
+    code: ERR_BAD_JSON,
+  },
+  {
     name: 'a redirect chain of six',
     handler: redirects(6),
     code: 'ERR_FR_TOO_MANY_REDIRECTS',
