@@ -31,6 +31,44 @@ const answers: Record<string, Answer> = {
   '/array': { status: 400, type: 'application/json', body: '[{"message":"in an array"}]' },
   '/bad-json': { status: 200, type: 'application/json', body: '{"message": "cut off' },
   '/null': { status: 500, type: 'application/json', body: 'null' },
+  '/field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: JSON.stringify({
+      data: {
+        password: {
+          code: 'validation_min_text_constraint',
+          message: 'Must be at least 8 character(s).',
+        },
+        oldPassword: {
+          code: 'validation_invalid_old_password',
+          message: 'Missing or invalid old password.',
+        },
+        email: { code: 'validation_not_unique', message: '' },
+        toString: { message: 'Invalid value.' },
+      },
+      message: 'Failed to create record.',
+      status: 400,
+    }),
+  },
+  '/odd-field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: JSON.stringify({
+      data: { password: 'short', email: null, gender: { message: 3 }, title: [] },
+      message: 'Failed to create record.',
+    }),
+  },
+  '/field-errors-in-an-array': {
+    status: 400,
+    type: 'application/json',
+    body: '{"data":[{"message":"x"}],"message":"Failed to create record."}',
+  },
+  '/field-errors-without-message': {
+    status: 400,
+    type: 'application/json',
+    body: '{"data":{"password":{"message":"Cannot be blank."}}}',
+  },
 };
 
 let server: Server;
@@ -99,6 +137,32 @@ describe('ExceptionCaster.cE', () => {
     {
       name: 'a message that is a number',
       failure: () => failureOf(`${origin}/number-message`),
+      text: badResponse(400),
+    },
+    {
+      name: "field errors, each on a line of its own under the screen's name for the field",
+      failure: () => failureOf(`${origin}/field-errors`),
+      text: [
+        'Failed to create record.',
+        'Пароль: Must be at least 8 character(s).',
+        'oldPassword: Missing or invalid old password.',
+        'Почта: ',
+        'toString: Invalid value.',
+      ].join('\n'),
+    },
+    {
+      name: 'field errors without a text of their own',
+      failure: () => failureOf(`${origin}/odd-field-errors`),
+      text: 'Failed to create record.',
+    },
+    {
+      name: 'field errors in an array',
+      failure: () => failureOf(`${origin}/field-errors-in-an-array`),
+      text: 'Failed to create record.',
+    },
+    {
+      name: 'field errors without a message',
+      failure: () => failureOf(`${origin}/field-errors-without-message`),
       text: badResponse(400),
     },
     { name: 'an array body', failure: () => failureOf(`${origin}/array`), text: badResponse(400) },

@@ -1,11 +1,14 @@
 import { isAxiosError, type AxiosError } from 'axios';
 import { isProgrammingError } from 'tovira_query';
 
+import { fieldErrorLines } from './field_labels';
+
 /** Turns a failed request into the one line of text that the error dialog shows. */
 export class ExceptionCaster {
   /**
    * The backend's own "message" when its answer carries one as text, otherwise the failure's own
-   * text. Programming errors are not failures to show: they are thrown on to the error boundary.
+   * text; then, when the answer names fields it refused, one line per field saying why.
+   * Programming errors are not failures to show: they are thrown on to the error boundary.
    */
   cE(exception: unknown): string {
     if (isProgrammingError(exception)) {
@@ -22,7 +25,7 @@ export class ExceptionCaster {
     if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
       const message: unknown = (body as Record<string, unknown>).message;
       if (typeof message === 'string') {
-        return message;
+        return [message, ...fieldErrorLines(body)].join('\n');
       }
     }
     return requestFailureText(exception);
