@@ -32,6 +32,11 @@ export class ExceptionCaster {
   }
 }
 
+/** Whether the backend answered the request and refused it, rather than never answering. */
+export function isRefusal(exception: unknown): boolean {
+  return isAxiosError(exception) && exception.response !== undefined;
+}
+
 function ownText(exception: unknown): string {
   return String(exception);
 }
