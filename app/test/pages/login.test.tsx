@@ -8,12 +8,7 @@ import {
   setWindow,
   stackRouteNames,
 } from '../../test-utils/render';
-import {
-  dismissErrorDialog,
-  findErrorDialog,
-  setUpBackend,
-  waitForRequests,
-} from './harness';
+import { dismissErrorDialog, findErrorDialog, setUpBackend, waitForRequests } from './harness';
 
 const api = setUpBackend();
 

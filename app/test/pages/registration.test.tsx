@@ -4,12 +4,7 @@ import { goBack, stackRoutes, type RootStackParamList } from '../../presentation
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { Account, Route, TestBackend } from './backend';
-import {
-  dismissErrorDialog,
-  errorDialogs,
-  findErrorDialog,
-  setUpBackend,
-} from './harness';
+import { dismissErrorDialog, errorDialogs, findErrorDialog, setUpBackend } from './harness';
 
 const api = setUpBackend();
 
