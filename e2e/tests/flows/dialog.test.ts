@@ -64,9 +64,15 @@ for (const key of ['Enter', 'Space', 'Escape']) {
   });
 }
 
-test('a key held down closes one dialog, and Escape works with the focus taken into a field', async ({
-  app,
-}) => {
+test("focus goes to the screen's heading when what had it is no longer shown", async ({ app }) => {
+  await refusedLogin(app);
+  await app.button('Далее').evaluate((button) => ((button as HTMLElement).style.display = 'none'));
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeFocused();
+});
+
+test('Escape closes the dialog with the focus taken into a text field', async ({ app }) => {
   await refusedLogin(app);
   await app.field('Вход по E-mail').evaluate((field) => (field as HTMLElement).focus());
   await app.page.keyboard.down('Escape');
