@@ -3,7 +3,7 @@ import { isProgrammingError } from 'tovira_query';
 
 import { fieldErrorLines } from './field_labels';
 
-/** Turns a failed request into the one line of text that the error dialog shows. */
+/** Turns a failed request into the text that the error dialog shows. */
 export class ExceptionCaster {
   /**
    * The backend's own "message" when its answer carries one as text, otherwise the failure's own
