@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { AuthModel } from 'tovira_query';
 import {
   BigButtonWidget,
   InputWidget,
@@ -8,13 +9,11 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
-import type { AuthModel } from 'tovira_query';
-
 import { isRefusal } from '../../domain/services/exception_caster';
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
-import { useFormFlow } from '../widgets/screen_hooks';
+import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */
 type Progress = { signedUp?: boolean; loggedInAs?: string };
@@ -42,7 +41,7 @@ export function PasswordPage({ route }: PasswordPageProps) {
     const done = progress.current.get(key) ?? {};
     progress.current.set(key, done);
 
-    const logIn = (onSuccess: (auth: AuthModel) => void, onFailure: (e: unknown) => void) =>
+    const logIn: Operation<AuthModel> = (onSuccess, onFailure) =>
       useCase.login(email, password, onSuccess, onFailure);
 
     let id = done.loggedInAs;
