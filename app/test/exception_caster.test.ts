@@ -20,7 +20,7 @@ const answers: Record<string, Answer> = {
     type: 'application/json',
     body: '{"code":400,"message":"Неверный пароль"}',
   },
-  '/field-errors': {
+  '/one-field-error': {
     status: 400,
     type: 'application/json',
     body: '{"message":"Failed to create record.","data":{"email":{"message":"Must be a valid email address."}}}',
@@ -41,6 +41,44 @@ const answers: Record<string, Answer> = {
   '/array': { status: 400, type: 'application/json', body: '[{"message":"in an array"}]' },
   '/bad-json': { status: 200, type: 'application/json', body: '{"message": "cut off' },
   '/null': { status: 500, type: 'application/json', body: 'null' },
+  '/field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: JSON.stringify({
+      data: {
+        password: {
+          code: 'validation_min_text_constraint',
+          message: 'Must be at least 8 character(s).',
+        },
+        oldPassword: {
+          code: 'validation_invalid_old_password',
+          message: 'Missing or invalid old password.',
+        },
+        email: { code: 'validation_not_unique', message: '' },
+        toString: { message: 'Invalid value.' },
+      },
+      message: 'Failed to create record.',
+      status: 400,
+    }),
+  },
+  '/odd-field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: JSON.stringify({
+      data: { password: 'short', email: null, gender: { message: 3 }, title: [] },
+      message: 'Failed to create record.',
+    }),
+  },
+  '/field-errors-in-an-array': {
+    status: 400,
+    type: 'application/json',
+    body: '{"data":[{"message":"x"}],"message":"Failed to create record."}',
+  },
+  '/field-errors-without-message': {
+    status: 400,
+    type: 'application/json',
+    body: '{"data":{"password":{"message":"Cannot be blank."}}}',
+  },
 };
 
 let server: Server;
@@ -92,9 +130,9 @@ describe('ExceptionCaster.cE', () => {
       text: 'Неверный пароль',
     },
     {
-      name: 'a JSON message with field errors',
-      failure: () => failureOf(`${origin}/field-errors`),
-      text: 'Failed to create record.',
+      name: 'a JSON message with one field error',
+      failure: () => failureOf(`${origin}/one-field-error`),
+      text: 'Failed to create record.\nПочта: Must be a valid email address.',
     },
     {
       name: 'an empty JSON message',
@@ -115,6 +153,32 @@ describe('ExceptionCaster.cE', () => {
     {
       name: 'a message that is a number',
       failure: () => failureOf(`${origin}/number-message`),
+      text: badResponse(400),
+    },
+    {
+      name: "field errors, each on a line of its own under the screen's name for the field",
+      failure: () => failureOf(`${origin}/field-errors`),
+      text: [
+        'Failed to create record.',
+        'Пароль: Must be at least 8 character(s).',
+        'oldPassword: Missing or invalid old password.',
+        'Почта: ',
+        'toString: Invalid value.',
+      ].join('\n'),
+    },
+    {
+      name: 'field errors without a text of their own',
+      failure: () => failureOf(`${origin}/odd-field-errors`),
+      text: 'Failed to create record.',
+    },
+    {
+      name: 'field errors in an array',
+      failure: () => failureOf(`${origin}/field-errors-in-an-array`),
+      text: 'Failed to create record.',
+    },
+    {
+      name: 'field errors without a message',
+      failure: () => failureOf(`${origin}/field-errors-without-message`),
       text: badResponse(400),
     },
     { name: 'an array body', failure: () => failureOf(`${origin}/array`), text: badResponse(400) },

@@ -6,6 +6,7 @@ import {
   type HistoryWindow,
 } from '../presentation/browser_history';
 import { push } from '../presentation/navigation';
+import { followDialogHistory, type DialogStack } from '../presentation/widgets/dialog_history.web';
 import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
 import { currentRoute, renderWithApp } from '../test-utils/render';
@@ -241,6 +242,75 @@ describe('the browser history of the stack', () => {
     stop();
     stack.push({ name: 'B' });
     expect(history.depths).toEqual({ entries: [0], at: 0 });
+  });
+});
+
+/** Open dialogs as the dialog host keeps them: a count, the top one closing first. */
+class FakeDialogs implements DialogStack {
+  private open = 0;
+  private readonly listeners = new Set<() => void>();
+  readonly count = (): number => this.open;
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+  readonly closeTop = (): void => this.set(Math.max(0, this.open - 1));
+  show(): void {
+    this.set(this.open + 1);
+  }
+  private set(open: number): void {
+    this.open = open;
+    for (const listener of [...this.listeners]) listener();
+  }
+}
+
+describe('the browser history of the error dialogs', () => {
+  function follow() {
+    const history = new FakeHistory();
+    const stack = new ScreenStack({ name: 'A' });
+    const dialogs = new FakeDialogs();
+    followBrowserHistory(stack, history);
+    followDialogHistory(dialogs, history);
+    stack.push({ name: 'B' });
+    return { stack, history, dialogs };
+  }
+
+  it("gives each dialog an entry at its screen's depth: Back closes the top dialog, then the screen", () => {
+    const { stack, history, dialogs } = follow();
+    dialogs.show();
+    dialogs.show();
+    expect(history.depths).toEqual({ entries: [0, 1, 1, 1], at: 3 });
+    history.press(-1);
+    expect([dialogs.count(), names(stack)]).toEqual([1, ['A', 'B']]);
+    history.press(-1);
+    expect([dialogs.count(), names(stack)]).toEqual([0, ['A', 'B']]);
+    history.press(-1);
+    expect([dialogs.count(), names(stack)]).toEqual([0, ['A']]);
+  });
+
+  it('takes the entry away when a dialog is closed another way; Forward shows no dialog again', () => {
+    const { stack, history, dialogs } = follow();
+    dialogs.show();
+    dialogs.closeTop();
+    history.deliver();
+    expect(history.depths.at).toBe(1);
+    history.press(1);
+    history.deliver();
+    expect([dialogs.count(), history.depths.at, names(stack)]).toEqual([0, 1, ['A', 'B']]);
+    history.press(-1);
+    expect(names(stack)).toEqual(['A']);
+  });
+
+  it('keeps the entry of a screen opened above an open dialog when the dialog closes', () => {
+    const { stack, history, dialogs } = follow();
+    dialogs.show();
+    stack.push({ name: 'C' });
+    dialogs.closeTop();
+    history.deliver();
+    expect(names(stack)).toEqual(['A', 'B', 'C']);
+    expect(history.depths.at).toBe(3);
+    history.press(-1);
+    expect(names(stack)).toEqual(['A', 'B']);
   });
 });
 

@@ -17,7 +17,7 @@ export {
   isJsonContentType,
   type HttpLimits,
 } from './data/http_client';
-export { decodeJson, encodeJson } from './data/json';
+export { decodeJson, encodeJson, MAX_JSON_DEPTH } from './data/json';
 export {
   QueryHelper,
   type OnFailure,

@@ -128,6 +128,11 @@ const failures = [
     kind: 'undecodable',
   },
   {
+    name: 'a 200 whose JSON nests 100,000 arrays deep',
+    handler: () => json('['.repeat(100_000)),
+    kind: 'undecodable',
+  },
+  {
     name: 'a redirect chain of six',
     handler: redirects(6),
     kind: 'tooManyRedirects',

@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { LosslessNumber, parse } from 'lossless-json';
 
-import { decodeJson } from '../src/index';
+import { decodeJson, MAX_JSON_DEPTH } from '../src/index';
 import { pageJson, productJson, projectJson } from './fixtures';
 
 /** What lossless-json makes of a text, a repeated key keeping its last value. */
@@ -98,6 +98,51 @@ describe('decodeJson', () => {
     it(`refuses ${JSON.stringify(text)}, as JSON.parse does`, () => {
       assert.throws(() => JSON.parse(text), SyntaxError);
       assert.throws(() => decodeJson(text), SyntaxError);
+    });
+  }
+});
+
+/** `depth` arrays and objects, alternating from an array, around one text. */
+function nested(depth: number): string {
+  let text = '"x"';
+  for (let level = depth; level > 0; level--) {
+    text = level % 2 === 1 ? `[${text}]` : `{"k":${text}}`;
+  }
+  return text;
+}
+
+describe('decodeJson nesting', () => {
+  const within = [
+    { name: 'arrays', text: `${'['.repeat(MAX_JSON_DEPTH)}${']'.repeat(MAX_JSON_DEPTH)}` },
+    { name: 'arrays and objects', text: nested(MAX_JSON_DEPTH) },
+    // Siblings do not add up: depth is what is open at once.
+    { name: 'many shallow siblings', text: `[${'[[]],'.repeat(10_000)}[]]` },
+  ] satisfies { name: string; text: string }[];
+  for (const c of within) {
+    it(`decodes ${c.name} nested up to the limit`, () => {
+      assert.deepEqual(decodeJson(c.text), JSON.parse(c.text));
+    });
+  }
+
+  // The two deepest structures of JSONTestSuite's "n_" cases, which a recursive decoder without a
+  // bound meets as a stack overflow.
+  const over = [
+    {
+      name: `arrays one deeper than the limit`,
+      text: `${'['.repeat(MAX_JSON_DEPTH + 1)}${']'.repeat(MAX_JSON_DEPTH + 1)}`,
+    },
+    { name: 'arrays and objects one deeper than the limit', text: nested(MAX_JSON_DEPTH + 1) },
+    { name: 'n_structure_100000_opening_arrays', text: '['.repeat(100_000) },
+    { name: 'n_structure_open_array_object', text: `${'[{"":'.repeat(50_000)}\n` },
+  ] satisfies { name: string; text: string }[];
+  for (const c of over) {
+    it(`refuses ${c.name} with a syntax error of its own`, () => {
+      assert.throws(
+        () => decodeJson(c.text),
+        (error: unknown) =>
+          error instanceof SyntaxError &&
+          error.message.startsWith(`Arrays and objects nested deeper than ${MAX_JSON_DEPTH}`),
+      );
     });
   }
 });

@@ -5,11 +5,14 @@ import {
   type RequestFailure,
 } from 'tovira_query';
 
-/** Turns a failed request into the one line of text that the error dialog shows. */
+import { fieldErrorLines } from './field_labels';
+
+/** Turns a failed request into the text that the error dialog shows. */
 export class ExceptionCaster {
   /**
    * The backend's own "message" when its answer carries one as text, otherwise the failure's own
-   * text. Programming errors are not failures to show: they are thrown on to the error boundary.
+   * text; then, when the answer names fields it refused, one line per field saying why.
+   * Programming errors are not failures to show: they are thrown on to the error boundary.
    */
   cE(exception: unknown): string {
     if (isProgrammingError(exception)) {
@@ -18,8 +21,16 @@ export class ExceptionCaster {
     if (!isRequestFailure(exception)) {
       return String(exception);
     }
-    return exception.backendMessage ?? requestFailureText(exception);
+    if (exception.backendMessage !== undefined) {
+      return [exception.backendMessage, ...fieldErrorLines(exception.fieldErrors)].join('\n');
+    }
+    return requestFailureText(exception);
   }
+}
+
+/** Whether the backend answered the request and refused it, rather than never answering. */
+export function isRefusal(exception: unknown): boolean {
+  return isRequestFailure(exception, 'status');
 }
 
 /**

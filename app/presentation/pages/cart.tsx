@@ -5,8 +5,7 @@ import { BigButtonWidget, CartCardWidget, useCustomTheme, useScale } from 'tovir
 
 import { services } from '../../services';
 import { goBack } from '../navigation';
-import { useMountedRef, useStartOnce, verticalGap } from '../widgets/screen_hooks';
-import { showError } from '../widgets/utils';
+import { useChainFlow, useFormFlow, verticalGap } from '../widgets/screen_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
 const cartLineCount = 7n;
@@ -23,34 +22,23 @@ export function CartPage() {
   const { w, h } = useScale();
   const [sampleProduct] = useState(() => services.storageUseCase.sampleProduct);
   const [cart, setCart] = useState<CartState>({ products: [], items: [] });
-  const mounted = useMountedRef();
 
-  useStartOnce(() => {
+  useChainFlow(async (flow) => {
     const { useCase } = services;
-    // Once the screen is closed nothing is left to fill: the chain stops at the next answer.
-    const fail = (exception: unknown) => {
-      if (mounted.current) showError(services.eC.cE(exception));
-    };
-    void useCase.getProductList((products) => {
-      if (!mounted.current) return;
-      const first = products[0];
-      if (first === undefined) {
-        showError('В каталоге нет товаров');
-        return;
-      }
-      const line = new CreateCartModel({
-        userId: useCase.client.authModel?.record.id ?? '',
-        productId: first.id,
-        count: cartLineCount,
-      });
-      void useCase.addCart(
-        line,
-        (created) => {
-          if (mounted.current) setCart({ products, items: [created] });
-        },
-        fail,
-      );
-    }, fail);
+    const products = await flow.run<ProductModel[]>((onSuccess, onFailure) =>
+      useCase.getProductList(onSuccess, onFailure),
+    );
+    const first = products[0];
+    if (first === undefined) return flow.stop('В каталоге нет товаров');
+    const line = new CreateCartModel({
+      userId: useCase.client.authModel?.record.id ?? '',
+      productId: first.id,
+      count: cartLineCount,
+    });
+    const created = await flow.run<CartModel>((onSuccess, onFailure) =>
+      useCase.addCart(line, onSuccess, onFailure),
+    );
+    setCart({ products, items: [created] });
   });
 
   // A line shows the product it names; the sample stands in only for a product the list lacks.
@@ -58,21 +46,15 @@ export function CartPage() {
     cart.products.find((product) => product.id === line.productId) ?? sampleProduct;
   const sum = cart.items.reduce((total, line) => total + line.count * productOf(line).price, 0n);
 
-  const order = () => {
+  const order = useFormFlow(async (flow) => {
     const line = cart.items[0];
-    if (line === undefined) {
-      showError('Корзина пуста');
-      return;
-    }
-    void services.useCase.createOrder(
-      line,
-      () => {
-        // Closed already (back action, or an earlier order's answer): nothing to go back from.
-        if (mounted.current) goBack();
-      },
-      (exception) => showError(services.eC.cE(exception)),
+    if (line === undefined) return flow.stop('Корзина пуста');
+    await flow.run((onSuccess, onFailure) =>
+      services.useCase.createOrder(line, onSuccess, onFailure),
     );
-  };
+    // Reached only while the screen is there (not closed by the back action).
+    goBack();
+  });
 
   const sumText = [theme.styles.title2Semibold20, { color: theme.palette.textPrimary }];
 

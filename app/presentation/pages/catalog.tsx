@@ -1,13 +1,14 @@
 import { StyleSheet, View } from 'react-native';
 import { BigButtonWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
-import { push } from '../navigation';
 import { ProductList } from '../widgets/product_list';
+import { useOpener } from '../widgets/screen_hooks';
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
+  const open = useOpener();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(200) }} />
@@ -21,7 +22,7 @@ export function CatalogPage() {
           paddingVertical: h(32),
         }}
       >
-        <BigButtonWidget.filled onTap={() => push('CartPage')} label="В корзину" theme={theme} />
+        <BigButtonWidget.filled onTap={() => open('CartPage')} label="В корзину" theme={theme} />
       </View>
     </View>
   );

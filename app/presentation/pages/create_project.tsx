@@ -11,8 +11,7 @@ import {
 
 import { services } from '../../services';
 import { goBack, replaceAll } from '../navigation';
-import { useMountedRef } from '../widgets/screen_hooks';
-import { showError } from '../widgets/utils';
+import { useFormFlow } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
@@ -24,7 +23,6 @@ export function CreateProjectPage() {
   const dateEnd = useTextController();
   const descriptionSource = useTextController();
   const category = useTextController();
-  const mounted = useMountedRef();
 
   // Plain texts, each sent exactly as typed, whatever the hints suggest.
   const inputs = [
@@ -41,7 +39,7 @@ export function CreateProjectPage() {
     { label: 'Категория', hint: 'Выберите категорию', controller: category, gap: 17 },
   ];
 
-  const send = () => {
+  const send = useFormFlow(async (flow) => {
     const project = new ProjectModel({
       title: title.text,
       typeProject: typeProject.text,
@@ -53,15 +51,12 @@ export function CreateProjectPage() {
       category: category.text,
       image: '',
     });
-    void services.useCase.addProject(
-      project,
-      () => {
-        // Closed already (back action, a tab, or an earlier send's answer): nothing to go back from.
-        if (mounted.current) goBack();
-      },
-      (exception) => showError(services.eC.cE(exception)),
+    await flow.run((onSuccess, onFailure) =>
+      services.useCase.addProject(project, onSuccess, onFailure),
     );
-  };
+    // Reached only while the screen is there (not closed by the back action or a tab).
+    goBack();
+  });
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>

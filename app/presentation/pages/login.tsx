@@ -8,9 +8,9 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { push, replaceAll } from '../navigation';
+import { replaceAll } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
-import { showError } from '../widgets/utils';
+import { useFormFlow, useOpener } from '../widgets/screen_hooks';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
@@ -19,15 +19,15 @@ export function LoginPage() {
   const email = useTextController();
   const password = useTextController();
 
-  const login = () => {
+  const open = useOpener();
+
+  const login = useFormFlow(async (flow) => {
     // Sent as typed: the backend is the one judge of the credentials.
-    void services.useCase.login(
-      email.text,
-      password.text,
-      () => replaceAll('TabbarPage', { index: 3 }),
-      (exception) => showError(services.eC.cE(exception)),
+    await flow.run((onSuccess, onFailure) =>
+      services.useCase.login(email.text, password.text, onSuccess, onFailure),
     );
-  };
+    replaceAll('TabbarPage', { index: 3 });
+  });
 
   return (
     <View
@@ -51,7 +51,7 @@ export function LoginPage() {
       </View>
       <Text
         accessibilityRole="link"
-        onPress={() => push('SignupPage')}
+        onPress={() => open('SignupPage')}
         style={[
           theme.styles.textRegular15,
           styles.centred,

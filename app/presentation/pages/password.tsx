@@ -1,5 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { AuthModel } from 'tovira_query';
 import {
   BigButtonWidget,
   InputWidget,
@@ -8,10 +9,11 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
+import { isRefusal } from '../../domain/services/exception_caster';
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
-import { showError } from '../widgets/utils';
+import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */
 type Progress = { signedUp?: boolean; loggedInAs?: string };
@@ -37,14 +39,11 @@ export function PasswordPage({ route }: PasswordPageProps) {
   const repeatPassword = useTextController();
 
   // What has succeeded so far, per e-mail and the two password texts sent with it, for as long
-  // as this screen lives: a later tap with the same texts resumes after the last success instead
-  // of signing up an account that already exists.
+  // as this screen lives: a later tap with the same texts resumes after the last success.
   const progress = useRef(new Map<string, Progress>());
 
-  const fail = (exception: unknown) => showError(services.eC.cE(exception));
-
-  // Each step is started by the success of the one before; a failure ends the chain there.
-  const register = () => {
+  // Each step waits for the one before; a failure ends the chain there.
+  const register = useFormFlow(async (flow) => {
     const { useCase } = services;
     const password = newPassword.text;
     const confirm = repeatPassword.text;
@@ -52,44 +51,43 @@ export function PasswordPage({ route }: PasswordPageProps) {
     const done = progress.current.get(key) ?? {};
     progress.current.set(key, done);
 
-    const storeProfile = (id: string) =>
-      void useCase.editProfile(
-        id,
+    const logIn: Operation<AuthModel> = (onSuccess, onFailure) =>
+      useCase.login(email, password, onSuccess, onFailure);
+
+    let id = done.loggedInAs;
+    if (id === undefined && !done.signedUp) {
+      const signedUp = await flow.attempt((onSuccess, onFailure) =>
+        useCase.signup(email, password, confirm, onSuccess, onFailure),
+      );
+      if (!signedUp.ok) {
+        // Refused, perhaps because an earlier try (on this or another password screen) made the
+        // account and stopped later: an account these credentials open is this user's, so the
+        // chain goes on from the login. Otherwise the refusal is what to show.
+        if (!isRefusal(signedUp.exception)) return flow.fail(signedUp.exception);
+        const auth = await flow.attempt(logIn);
+        if (!auth.ok) return flow.fail(signedUp.exception);
+        id = auth.value.record.id;
+      }
+      done.signedUp = true;
+    }
+    id ??= (await flow.run(logIn)).record.id;
+    done.loggedInAs = id;
+    const profileOf = id;
+    await flow.run((onSuccess, onFailure) =>
+      useCase.editProfile(
+        profileOf,
         email,
         firstname,
         lastname,
         secondname,
         dateBirthday,
         gender,
-        () => replaceAll('TabbarPage', { index: 3 }),
-        fail,
-      );
-    const logIn = () =>
-      void useCase.login(
-        email,
-        password,
-        (auth) => {
-          done.loggedInAs = auth.record.id;
-          storeProfile(auth.record.id);
-        },
-        fail,
-      );
-    const signUp = () =>
-      void useCase.signup(
-        email,
-        password,
-        confirm,
-        () => {
-          done.signedUp = true;
-          logIn();
-        },
-        fail,
-      );
-
-    if (done.loggedInAs !== undefined) storeProfile(done.loggedInAs);
-    else if (done.signedUp) logIn();
-    else signUp();
-  };
+        onSuccess,
+        onFailure,
+      ),
+    );
+    replaceAll('TabbarPage', { index: 3 });
+  });
 
   return (
     <View

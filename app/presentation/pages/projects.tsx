@@ -4,9 +4,7 @@ import type { ProjectModel } from 'tovira_query';
 import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { push } from '../navigation';
-import { useLoadedList, verticalGap } from '../widgets/screen_hooks';
-import { showError } from '../widgets/utils';
+import { useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
 
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);
@@ -18,10 +16,10 @@ export function ProjectsPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
   // Loaded once per screen instance: coming back from the project form keeps the list as it was.
-  const projects = useLoadedList<ProjectModel>(
-    (onSuccess, onFailure) => services.useCase.getProjectList(onSuccess, onFailure),
-    (exception) => showError(services.eC.cE(exception)),
+  const projects = useLoadedList<ProjectModel>((onSuccess, onFailure) =>
+    services.useCase.getProjectList(onSuccess, onFailure),
   );
+  const open = useOpener();
   // The same row builder on every render, so the cards already built are not drawn again.
   const renderItem = useCallback<ListRenderItem<ProjectModel>>(
     ({ item }) => <ProjectCardWidget title={item.title} theme={theme} />,
@@ -32,7 +30,7 @@ export function ProjectsPage() {
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(72) }} />
       <View style={[styles.header, { paddingHorizontal: w(20) }]}>
-        <SmallHeaderWidget theme={theme} title="Проекты" onTap={() => push('CreateProjectPage')} />
+        <SmallHeaderWidget theme={theme} title="Проекты" onTap={() => open('CreateProjectPage')} />
       </View>
       <FlatList
         style={styles.list}

@@ -7,7 +7,7 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
-import { push } from '../navigation';
+import { useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
@@ -29,9 +29,11 @@ export function SignupPage() {
     { hint: 'Почта', controller: email },
   ];
 
+  const open = useOpener();
+
   const next = () => {
     // Read at the tap, so that a later visit back here and forward again sends what is typed then.
-    push('PasswordPage', {
+    open('PasswordPage', {
       firstname: firstname.text,
       secondname: secondname.text,
       lastname: lastname.text,

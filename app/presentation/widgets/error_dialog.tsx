@@ -1,7 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useScale } from 'tovira_uikit';
+
+import { boxProps, layerProps, scrimProps, useDialogFocus, windowCover } from './dialog_platform';
 
 // Material's defaults for a dialog on a light theme; these lengths are logical pixels, unscaled.
 const dialogColors = {
@@ -25,6 +27,10 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
   // On a canvas narrower than the dialog's usual minimum, the dialog narrows to stay on it.
   const { canvas } = useScale();
   const minWidth = Math.min(DIALOG_MIN_WIDTH, canvas.width - 2 * LAYER_PADDING);
+  const box = useRef<View>(null);
+  const id = useId();
+  const ids = { title: `${id}-title`, message: `${id}-message` };
+  useDialogFocus(box, onTop, onClose);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, {
@@ -38,23 +44,28 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
 
   return (
     // Screen readers see only the dialog on top and its scrim, not what lies below.
-    <View style={StyleSheet.absoluteFill} aria-modal={onTop}>
+    <View style={[StyleSheet.absoluteFill, windowCover]} {...layerProps(onTop)}>
       <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: dialogColors.scrim }]}
           onPress={onClose}
           accessibilityRole="button"
           accessibilityLabel="Dismiss"
+          {...scrimProps}
         />
         <View
+          ref={box}
           style={[styles.dialog, { backgroundColor: dialogColors.background, minWidth }]}
           role="alertdialog"
-          accessible
-          accessibilityLabel={`Произошла ошибка. ${message}`}
+          {...boxProps(onTop, message, ids)}
         >
-          <Text style={[styles.title, { color: dialogColors.title }]}>Произошла ошибка</Text>
+          <Text nativeID={ids.title} style={[styles.title, { color: dialogColors.title }]}>
+            Произошла ошибка
+          </Text>
           <View style={styles.content}>
-            <Text style={[styles.message, { color: dialogColors.content }]}>{message}</Text>
+            <Text nativeID={ids.message} style={[styles.message, { color: dialogColors.content }]}>
+              {message}
+            </Text>
             <View style={styles.gap} />
           </View>
         </View>

@@ -1,6 +1,17 @@
-import { useEffect, useRef, useState, type ComponentType, type RefObject } from 'react';
+import {
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+  type ComponentType,
+  type RefObject,
+} from 'react';
 import { View } from 'react-native';
 import { useScale } from 'tovira_uikit';
+
+import { services } from '../../services';
+import { push, stackRoutes } from '../navigation';
+import { showError } from './utils';
 
 /** True while the screen is mounted: an answer that comes after it is gone must update nothing. */
 export function useMountedRef(): RefObject<boolean> {
@@ -29,30 +40,182 @@ export function useStartOnce(start: (mounted: RefObject<boolean>) => void): void
   }, [mounted]);
 }
 
-/** A backend list operation of the use case, with its two callbacks. */
-type ListLoad<T> = (
-  onSuccess: (list: T[]) => void,
+/** A use-case operation with its arguments given, waiting for its two callbacks. */
+export type Operation<T> = (
+  onSuccess: (result: T) => void,
   onFailure: (exception: unknown) => void,
 ) => Promise<void>;
 
+/** How an operation ended: its result, or the failure it reported. */
+export type Outcome<T> =
+  { readonly ok: true; readonly value: T } | { readonly ok: false; readonly exception: unknown };
+
+/** What the steps of a screen's flow go through. */
+export interface Flow {
+  /**
+   * The operation's result. A failure shows the error dialog and ends the flow; an answer that
+   * comes after the screen is gone ends it without a word.
+   */
+  run<T>(operation: Operation<T>): Promise<T>;
+  /** The operation's outcome, a failure included, for a step that decides what a failure means. */
+  attempt<T>(operation: Operation<T>): Promise<Outcome<T>>;
+  /** Shows the failure in the error dialog and ends the flow. */
+  fail(exception: unknown): never;
+  /** Shows the text in the error dialog and ends the flow. */
+  stop(message: string): never;
+  /** Whether the screen is still there; a callback the flow hands out checks it itself. */
+  alive(): boolean;
+}
+
+/** Thrown to end a flow early; the flow's runner takes it as an ordinary end. */
+class FlowEnded {}
+
 /**
- * A list loaded once after the first render and replaced as a whole when it arrives; a failure
- * goes to `onFailure`. Nothing happens for an answer that comes after the screen is gone.
+ * Settles with the operation's outcome once it reports one. A programming error (an answer of
+ * the wrong shape, which reaches neither callback) rejects instead, so that it goes on to the
+ * error boundary.
  */
-export function useLoadedList<T>(
-  load: ListLoad<T>,
-  onFailure: (exception: unknown) => void,
-): readonly T[] {
-  const [list, setList] = useState<readonly T[]>([]);
+function outcomeOf<T>(operation: Operation<T>): Promise<Outcome<T>> {
+  return new Promise((resolve, reject) => {
+    operation(
+      (value) => resolve({ ok: true, value }),
+      (exception) => resolve({ ok: false, exception }),
+    ).then(() => reject(new TypeError('The operation reported no outcome')), reject);
+  });
+}
+
+function flowOf(mounted: RefObject<boolean>): Flow {
+  const stop = (message: string): never => {
+    if (mounted.current) showError(message);
+    throw new FlowEnded();
+  };
+  const fail = (exception: unknown): never => stop(services.eC.cE(exception));
+  const attempt = async <T,>(operation: Operation<T>): Promise<Outcome<T>> => {
+    const outcome = await outcomeOf(operation);
+    if (!mounted.current) throw new FlowEnded();
+    return outcome;
+  };
+  const run = async <T,>(operation: Operation<T>): Promise<T> => {
+    const outcome = await attempt(operation);
+    return outcome.ok ? outcome.value : fail(outcome.exception);
+  };
+  return { run, attempt, fail, stop, alive: () => mounted.current };
+}
+
+/** Where a programming error that ended a flow goes. */
+export const flowErrors = {
+  /**
+   * Leaves it unhandled, as the use case's own promise would: that is the way every error that
+   * escapes the program reaches the error boundary. Tests collect it here instead.
+   */
+  escape(error: unknown): void {
+    void Promise.reject(error);
+  },
+};
+
+/**
+ * Runs a flow to its end; an early end is an end like any other. Settles once the flow is over,
+ * whichever way; a programming error goes on to the error boundary.
+ */
+async function runFlow(
+  body: (flow: Flow) => Promise<void>,
+  mounted: RefObject<boolean>,
+): Promise<void> {
+  try {
+    await body(flowOf(mounted));
+  } catch (thrown) {
+    if (!(thrown instanceof FlowEnded)) flowErrors.escape(thrown);
+  }
+}
+
+/**
+ * A chain a screen runs by itself: started once, after the first render; each step waits for
+ * the one before; a failure shows the error dialog and ends the chain, and nothing runs on for a
+ * screen that is gone.
+ */
+export function useChainFlow(body: (flow: Flow) => Promise<void>): void {
   useStartOnce((mounted) => {
-    void load(
-      (loaded) => {
-        if (mounted.current) setList(loaded);
-      },
-      (exception) => {
-        if (mounted.current) onFailure(exception);
-      },
+    void runFlow(body, mounted);
+  });
+}
+
+/**
+ * A form's send: returns the tap handler that runs `body`. While one send is under way further
+ * taps are ignored, until its promise settles whichever way (a result, a failure, or a
+ * programming error, which goes on to the error boundary), so the button is never left dead.
+ * Nothing about the button changes meanwhile: it is not disabled and looks as it did.
+ */
+export function useFormFlow(body: (flow: Flow) => Promise<void>): () => void {
+  const mounted = useMountedRef();
+  const running = useRef(false);
+  const latest = useRef(body);
+  useEffect(() => {
+    latest.current = body;
+  });
+  return useCallback(() => {
+    if (running.current) return;
+    running.current = true;
+    void runFlow(latest.current, mounted).then(() => {
+      running.current = false;
+    });
+  }, [mounted]);
+}
+
+/**
+ * Opens a screen on top of this one, once: taps that come while the screen it opened (or one
+ * above it) is still on the stack are ignored, so a double tap opens one screen, and the button
+ * works again once the user is back.
+ */
+export function useOpener(): typeof push {
+  const below = useRef<number | undefined>(undefined);
+  return useCallback((...args: Parameters<typeof push>) => {
+    const depth = stackRoutes().length;
+    if (below.current !== undefined && depth > below.current) return;
+    below.current = depth;
+    push(...args);
+  }, []) as typeof push;
+}
+
+/** A backend list operation of the use case, with its callbacks. */
+export type ListLoad<T> = (
+  onSuccess: (list: T[]) => void,
+  onFailure: (exception: unknown) => void,
+  onProgress: (soFar: T[]) => unknown,
+) => Promise<void>;
+
+/**
+ * Settles once the next frame has been drawn: a task queued from a frame callback runs after
+ * that frame's paint.
+ */
+function afterNextFrame(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+}
+
+/**
+ * A list loaded once after the first render and replaced as a whole. A load that reports its
+ * first part (a first page) shows that part at once and reads on only once it is drawn, so the
+ * rest does not hold it up; the parts in between are not drawn, which would render the list anew
+ * for each page. A failure empties the list (nothing partial stays as if it were the whole) and
+ * shows the error dialog. Nothing happens for an answer that comes after the screen is gone.
+ */
+export function useLoadedList<T>(load: ListLoad<T>): readonly T[] {
+  const [list, setList] = useState<readonly T[]>([]);
+  useChainFlow(async (flow) => {
+    let shown = false;
+    const outcome = await flow.attempt<T[]>((onSuccess, onFailure) =>
+      load(onSuccess, onFailure, (soFar) => {
+        if (shown || !flow.alive()) return undefined;
+        shown = true;
+        setList(soFar);
+        return afterNextFrame();
+      }),
     );
+    if (outcome.ok) {
+      setList(outcome.value);
+    } else {
+      setList([]);
+      flow.fail(outcome.exception);
+    }
   });
   return list;
 }

@@ -1,6 +1,7 @@
 import { useEffect, useSyncExternalStore } from 'react';
 
 import { subscribeBackAction } from './back_action';
+import { followDialogHistory } from './dialog_history';
 import type { ErrorDialogProps } from './error_dialog';
 
 interface OpenDialog {
@@ -50,6 +51,19 @@ export function closeAllDialogs(): void {
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, readDialogs, readDialogs);
   const top = open.at(-1);
+
+  useEffect(
+    () =>
+      followDialogHistory({
+        count: () => dialogs.length,
+        closeTop: () => {
+          const last = dialogs.at(-1);
+          if (last !== undefined) closeDialog(last.id);
+        },
+        subscribe,
+      }),
+    [],
+  );
 
   useEffect(() => {
     if (top === undefined) {

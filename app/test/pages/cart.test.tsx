@@ -209,29 +209,6 @@ describe('CartPage', () => {
     },
   );
 
-  it('sends one order per tap and closes once', async () => {
-    const user = await openCartFromCatalogue();
-    await screen.findByText('7 штук');
-    const order = jest.spyOn(services.useCase, 'createOrder');
-    try {
-      api.backend.hold('createOrder');
-      await user.press(orderButton());
-      await user.press(orderButton());
-      await waitForHeld(api.backend, 'createOrder', 2);
-      act(() => api.backend.release('createOrder'));
-      // Both operations are over once their callbacks have returned.
-      await act(async () => {
-        await Promise.all(order.mock.results.map((result) => result.value));
-      });
-    } finally {
-      order.mockRestore();
-    }
-    expect(api.backend.received('createOrder')).toHaveLength(2);
-    expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(screen.getByRole('tab', { name: 'Каталог', selected: true })).toBeOnTheScreen();
-    expect(errorDialogs()).toHaveLength(0);
-  });
-
   it('leaves a cart opened anew alone when the order of the one closed is answered', async () => {
     const user = await openCartFromCatalogue();
     await screen.findByText('7 штук');

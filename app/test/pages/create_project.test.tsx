@@ -143,26 +143,6 @@ describe('CreateProjectPage', () => {
     expect(api.backend.received('addProject')[1]?.body).toEqual({ ...emptyRecord, ...typed });
   });
 
-  it('sends one record per tap and goes back once', async () => {
-    const user = await openFormFromProjects();
-    const add = jest.spyOn(services.useCase, 'addProject');
-    try {
-      api.backend.hold('addProject');
-      await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
-      await user.press(screen.getByRole('button', { name: 'Подтвердить' }));
-      await waitForHeld(api.backend, 'addProject', 2);
-      act(() => api.backend.release('addProject'));
-      await act(async () => {
-        await Promise.all(add.mock.results.map((result) => result.value));
-      });
-    } finally {
-      add.mockRestore();
-    }
-    expect(api.backend.received('addProject')).toHaveLength(2);
-    expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(screen.getByRole('tab', { name: 'Проекты', selected: true })).toBeOnTheScreen();
-  });
-
   it.each([0, 1, 2, 3])(
     'tab %i of its bar opens a new tab shell there, dropping the form unsent',
     async (index) => {

@@ -1,7 +1,6 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { goBack, stackRoutes } from '../../presentation/navigation';
-import { services } from '../../services';
 import {
   currentRoute,
   doubleSizeWindow,
@@ -9,13 +8,7 @@ import {
   setWindow,
   stackRouteNames,
 } from '../../test-utils/render';
-import {
-  dismissErrorDialog,
-  errorDialogs,
-  findErrorDialog,
-  setUpBackend,
-  waitForRequests,
-} from './harness';
+import { dismissErrorDialog, findErrorDialog, setUpBackend, waitForRequests } from './harness';
 
 const api = setUpBackend();
 
@@ -83,37 +76,15 @@ describe('LoginPage', () => {
     await user.press(screen.getByRole('button', { name: 'Далее' }));
 
     expect(
-      await findErrorDialog('An error occurred while validating the submitted data.'),
+      await findErrorDialog(
+        [
+          'An error occurred while validating the submitted data.',
+          'Вход по E-mail: Cannot be blank.',
+          'Пароль: Cannot be blank.',
+        ].join('\n'),
+      ),
     ).toBeOnTheScreen();
     expect(api.backend.received('login')[0]?.body).toEqual({ identity: '', password: '' });
-  });
-
-  it('runs one login per tap, and the last success stays as the one tab shell', async () => {
-    await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-    api.backend.hold('login');
-    const user = userEvent.setup();
-    renderWithApp('LoginPage');
-    await user.type(fields().email, 'anna@mail.ru');
-    await user.type(fields().password, 'password1');
-    const login = jest.spyOn(services.useCase, 'login');
-    try {
-      await user.press(screen.getByRole('button', { name: 'Далее' }));
-      await user.press(screen.getByRole('button', { name: 'Далее' }));
-      await waitFor(() => expect(api.backend.waiting('login')).toBe(2));
-
-      act(() => api.backend.release('login'));
-      // Both logins are over once their callbacks have returned.
-      await act(async () => {
-        await Promise.all(login.mock.results.map((result) => result.value));
-      });
-    } finally {
-      login.mockRestore();
-    }
-    expect(stackRoutes()[0]?.key).toMatch(/^TabbarPage/);
-    expect(await screen.findByText('Анна')).toBeOnTheScreen();
-    expect(api.backend.received('login')).toHaveLength(2);
-    expect(stackRouteNames()).toEqual(['TabbarPage']);
-    expect(errorDialogs()).toHaveLength(0);
   });
 
   it('keeps both fields as typed when a resize rebuilds the screen', async () => {

@@ -4,13 +4,7 @@ import { goBack, stackRoutes, type RootStackParamList } from '../../presentation
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { Account, Route, TestBackend } from './backend';
-import {
-  dismissErrorDialog,
-  errorDialogs,
-  findErrorDialog,
-  setUpBackend,
-  waitForRequests,
-} from './harness';
+import { dismissErrorDialog, errorDialogs, findErrorDialog, setUpBackend } from './harness';
 
 const api = setUpBackend();
 
@@ -166,11 +160,12 @@ describe('PasswordPage', () => {
 
   it.each([
     {
+      // The refusal is tried as a login first, which no account opens.
       step: 'the sign-up (passwords differ)',
       prepare: () => {},
       second: 'password2',
-      message: 'Failed to create record.',
-      sent: ['signup'],
+      message: "Failed to create record.\nПовторите пароль: Values don't match.",
+      sent: ['signup', 'login'],
     },
     {
       step: 'the login',
@@ -264,7 +259,7 @@ describe('PasswordPage', () => {
     },
   );
 
-  it('signs up again when the password texts changed, and resumes when they are back', async () => {
+  it('goes on from a refused sign-up when the texts typed again open the account', async () => {
     api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
       once: true,
     });
@@ -275,63 +270,145 @@ describe('PasswordPage', () => {
     await findErrorDialog('Something went wrong while processing your request.');
     await dismissErrorDialog(user);
 
+    // Passwords that differ from the account's: the login fails too, so the refusal is shown.
     await user.type(screen.getByLabelText('Новый Пароль'), '2');
     await user.type(screen.getByLabelText('Повторите пароль'), '2');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    // The backend decides: the e-mail has an account now.
-    expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
+    expect(
+      await findErrorDialog('Failed to create record.\nПочта: Value must be unique.'),
+    ).toBeOnTheScreen();
     await dismissErrorDialog(user);
-    expect(api.backend.requests.map((request) => request.route)).toEqual([
-      'signup',
-      'login',
-      'signup',
-    ]);
+    expect(routesSent()).toEqual(['signup', 'login', 'signup', 'login']);
 
+    // Retyped as the account has them, on a texts pair never sent from this screen before.
     await user.clear(screen.getByLabelText('Новый Пароль'));
     await user.clear(screen.getByLabelText('Повторите пароль'));
-    await fillPasswords(user, 'password1');
+    await fillPasswords(user, 'password1', 'password1x');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
     await screen.findByRole('tab', { name: 'Профиль', selected: true });
-    expect(api.backend.requests.map((request) => request.route)).toEqual([
+    expect(routesSent()).toEqual([
+      'signup',
+      'login',
       'signup',
       'login',
       'signup',
       'login',
       'editProfile',
     ]);
-    expect(api.backend.accounts()).toHaveLength(1);
-  });
-
-  it('starts afresh on a new password screen: the repeated sign-up is refused', async () => {
-    api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
-      once: true,
-    });
-    const user = userEvent.setup();
-    renderWithApp('SignupPage');
-    await fillSignup(user, profile);
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await screen.findByText('Создание пароля');
-    await fillPasswords(user, 'password1');
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await findErrorDialog('Something went wrong while processing your request.');
-    await dismissErrorDialog(user);
-    act(() => goBack());
-    await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
-
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await screen.findByText('Создание пароля');
-    await fillPasswords(user, 'password1');
-    await user.press(screen.getByRole('button', { name: 'Далее' }));
-    expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
-    expect(errorDialogs()).toHaveLength(1);
-    expect(api.backend.requests.map((request) => request.route)).toEqual([
-      'signup',
-      'login',
-      'signup',
+    expect(api.backend.accounts()).toEqual([
+      storedProfile(services.useCase.client.authModel?.record.id),
     ]);
-    await waitForRequests(api.backend, 'editProfile', 0);
+    expect(errorDialogs()).toHaveLength(0);
   });
+
+  type AgainCase = { after: string; fault: (backend: TestBackend) => void; message: string };
+
+  it.each([
+    {
+      after: 'the login failed',
+      fault: (backend) =>
+        backend.refuse('login', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
+      message: 'Something went wrong while processing your request.',
+    },
+    {
+      after: 'the profile store failed',
+      fault: (backend) =>
+        backend.refuse('editProfile', 500, 'Something went wrong while processing your request.', {
+          once: true,
+        }),
+      message: 'Something went wrong while processing your request.',
+    },
+  ] satisfies AgainCase[])(
+    'finishes on a new password screen, back and forward again, after $after',
+    async ({ fault, message }) => {
+      fault(api.backend);
+      const user = userEvent.setup();
+      renderWithApp('SignupPage');
+      await fillSignup(user, profile);
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByText('Создание пароля');
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await findErrorDialog(message);
+      await dismissErrorDialog(user);
+      act(() => goBack());
+      await waitFor(() => expect(currentRoute()?.name).toBe('SignupPage'));
+
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByText('Создание пароля');
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByRole('tab', { name: 'Профиль', selected: true });
+      expect(stackRouteNames()).toEqual(['TabbarPage']);
+      // The new screen's sign-up is refused (the account exists); its login opens the account.
+      expect(routesSent().slice(-3)).toEqual(['signup', 'login', 'editProfile']);
+      expect(api.backend.received('signup')).toHaveLength(2);
+      expect(api.backend.accounts()).toEqual([
+        storedProfile(services.useCase.client.authModel?.record.id),
+      ]);
+      expect(errorDialogs()).toHaveLength(0);
+    },
+  );
+
+  type RefusalCase = {
+    refusal: string;
+    email?: string;
+    passwords: [string, string];
+    text: string[];
+  };
+
+  it.each([
+    {
+      refusal: 'a password that is too short',
+      passwords: ['short', 'short'],
+      text: ['Failed to create record.', 'Пароль: Must be at least 8 character(s).'],
+    },
+    {
+      refusal: 'passwords that differ',
+      passwords: ['password1', 'password2'],
+      text: ['Failed to create record.', "Повторите пароль: Values don't match."],
+    },
+    {
+      refusal: 'an e-mail that has an account',
+      email: 'taken@mail.ru',
+      passwords: ['password1', 'password1'],
+      text: ['Failed to create record.', 'Почта: Value must be unique.'],
+    },
+    {
+      refusal: 'a malformed e-mail',
+      email: 'hello',
+      passwords: ['password1', 'password1'],
+      text: ['Failed to create record.', 'Почта: Must be a valid email address.'],
+    },
+    {
+      refusal: 'an empty e-mail',
+      email: '',
+      passwords: ['password1', 'password1'],
+      text: ['Failed to create record.', 'Почта: Cannot be blank.'],
+    },
+  ] satisfies RefusalCase[])(
+    'shows what to fix for $refusal',
+    async ({ email = profile.email, passwords, text }) => {
+      await api.backend.seedUser('taken@mail.ru', 'another-password');
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: { ...profile, email } });
+      await fillPasswords(user, ...passwords);
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+
+      expect(await findErrorDialog(text.join('\n'))).toBeOnTheScreen();
+      expect(routesSent()).toEqual(['signup', 'login']);
+      expect(currentRoute()?.name).toBe('PasswordPage');
+      expect(api.backend.accounts().map((account) => account.email)).toEqual(['taken@mail.ru']);
+    },
+  );
 });
+
+/** The routes of every request the app sent, in order. */
+function routesSent(): (Route | undefined)[] {
+  return api.backend.requests.map((request) => request.route);
+}
 
 /** The account the backend should hold after the registration of `profile`. */
 function storedProfile(id: string | undefined): Account {

@@ -1,4 +1,3 @@
-import type { Route } from '@playwright/test';
 import { firstPage } from '../support/api.js';
 import { expect, test } from '../support/fixtures.js';
 
@@ -42,23 +41,25 @@ test.describe('a product list of the wrong shape', () => {
   }
 });
 
-test('two quick taps on "Далее" send two logins and end on one profile tab', async ({ app }) => {
+test('a double tap on "Далее" sends one login and ends on one profile tab', async ({ app }) => {
   const user = await app.newUser('double');
-  // Hold the logins back until both taps have sent theirs, so both land before any answer.
-  const held: Route[] = [];
+  // The login is held back until the second tap has been made, so both land while it runs.
+  let release: () => void = () => {};
+  const tapped = new Promise<void>((resolve) => (release = resolve));
   await app.page.route(`**${LOGIN}`, async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
-    held.push(route);
-    if (held.length === 2) for (const login of held) await login.continue();
+    await tapped;
+    await route.continue();
   });
   await app.open();
   await app.type('Вход по E-mail', user.email);
   await app.type('Пароль', user.password, { secret: true });
   await app.button('Далее').tap();
+  await expect.poll(() => app.sentCount('POST', LOGIN)).toBe(1);
   await app.button('Далее').tap();
+  release();
   await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
-  await expect.poll(() => app.sentCount('POST', LOGIN)).toBe(2);
-  // Each success replaced the whole stack; the last shell is the only one.
+  expect(app.sentCount('POST', LOGIN)).toBe(1);
   await expect(app.page.locator('[role="tablist"]')).toHaveCount(1);
   await expect(app.text(user.email)).toBeVisible();
   await expect(app.errorTitle).toHaveCount(0);

@@ -103,3 +103,72 @@ test('a registration whose first login is cut off finishes with one more tap', a
   ]);
   expect(aborted).toBe(1);
 });
+
+test('a registration whose profile store failed finishes from a new password screen, back and forward', async ({
+  app,
+}) => {
+  const email = uniqueEmail('register-again');
+  const password = uniquePassword();
+  let aborted = 0;
+  await app.page.route('**/api/collections/users/records/*', async (route) => {
+    if (route.request().method() === 'PATCH' && aborted === 0) {
+      aborted += 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await register(app, email, password);
+  await expect(app.errorTitle).toBeVisible();
+  await app.tapScrim();
+  await app.page.goBack();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  await app.button('Далее').tap();
+  await expect(app.text('Создание пароля')).toBeVisible();
+  await app.type('Новый Пароль', password, { secret: true });
+  await app.type('Повторите пароль', password, { secret: true });
+  await app.button('Далее').tap();
+
+  await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.text(profile['Имя'])).toBeVisible();
+  const id = await expectStoredProfile(email, password);
+  // The new screen's sign-up is refused (the account is there); its login opens the account.
+  const chain = app.sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`);
+  expect(chain).toEqual([
+    'POST /api/collections/users/records',
+    `POST ${LOGIN}`,
+    `PATCH /api/collections/users/records/${id}`,
+    'POST /api/collections/users/records',
+    `POST ${LOGIN}`,
+    `PATCH /api/collections/users/records/${id}`,
+  ]);
+  await expect(app.errorTitle).toHaveCount(0);
+});
+
+test("passwords retyped unlike the account's show the sign-up's refusal, with what to fix", async ({
+  app,
+}) => {
+  const email = uniqueEmail('register-other');
+  const password = uniquePassword();
+  let aborted = 0;
+  await app.page.route(`**${LOGIN}`, async (route) => {
+    if (route.request().method() === 'POST' && aborted === 0) {
+      aborted += 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  await register(app, email, password);
+  await expect(app.errorTitle).toBeVisible();
+  await app.tapScrim();
+
+  const other = uniquePassword();
+  await app.type('Новый Пароль', other, { secret: true });
+  await app.type('Повторите пароль', other, { secret: true });
+  await app.button('Далее').tap();
+  await expect(app.dialog).toContainText('Failed to create record.\nПочта: Value must be unique.');
+  await expect(app.text('Создание пароля')).toBeVisible();
+  // The account is the first tap's; its password still opens it, and nothing else was made.
+  await login(email, password);
+});

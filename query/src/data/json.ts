@@ -9,10 +9,16 @@ const INT64_MIN = -9223372036854775808n;
 const INT64_MAX = 9223372036854775807n;
 
 /**
+ * How deep arrays and objects may nest. Far above any record, and far below where a recursive
+ * descent would exhaust the stack on any engine the app runs on (Hermes' is the smallest).
+ */
+export const MAX_JSON_DEPTH = 512;
+
+/**
  * Decodes JSON text without losing numbers: every number stays a `LosslessNumber` holding its
  * literal, so an integer field can tell 300 from 300.0 and read values beyond 2^53.
  * A repeated key keeps its last value, as `JSON.parse` does. Throws a SyntaxError on text that
- * is not JSON.
+ * is not JSON, and on arrays and objects nested deeper than `MAX_JSON_DEPTH`.
  */
 export function decodeJson(text: string): unknown {
   return new JsonDecoder(text).document();
@@ -63,6 +69,7 @@ const ESCAPES: Partial<Record<number, string>> = {
  */
 class JsonDecoder {
   private at = 0;
+  private depth = 0;
 
   constructor(private readonly text: string) {}
 
@@ -114,12 +121,21 @@ class JsonDecoder {
     return value;
   }
 
+  // Counted before descending, so that no nesting reaches the engine's own stack limit.
+  private enter(): void {
+    if (++this.depth > MAX_JSON_DEPTH) {
+      this.fail(`Arrays and objects nested deeper than ${MAX_JSON_DEPTH}`);
+    }
+  }
+
   private object(): JsonObject {
+    this.enter();
     const object: Record<string, unknown> = {};
     this.at++;
     this.skipSpace();
     if (this.text.charCodeAt(this.at) === CLOSE_BRACE) {
       this.at++;
+      this.depth--;
       return object;
     }
     for (;;) {
@@ -143,24 +159,32 @@ class JsonDecoder {
       }
       this.skipSpace();
       const c = this.text.charCodeAt(this.at++);
-      if (c === CLOSE_BRACE) return object;
+      if (c === CLOSE_BRACE) {
+        this.depth--;
+        return object;
+      }
       if (c !== COMMA) this.fail("Expected ',' or '}'");
     }
   }
 
   private array(): unknown[] {
+    this.enter();
     const array: unknown[] = [];
     this.at++;
     this.skipSpace();
     if (this.text.charCodeAt(this.at) === CLOSE_BRACKET) {
       this.at++;
+      this.depth--;
       return array;
     }
     for (;;) {
       array.push(this.value());
       this.skipSpace();
       const c = this.text.charCodeAt(this.at++);
-      if (c === CLOSE_BRACKET) return array;
+      if (c === CLOSE_BRACKET) {
+        this.depth--;
+        return array;
+      }
       if (c !== COMMA) this.fail("Expected ',' or ']'");
     }
   }

@@ -10,6 +10,7 @@ import {
 
 import { useScale, type Scale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
+import type { KitTextStyle } from '../theme/styles';
 import { SmallButtonWidget } from './button_widget';
 
 /** A price in whole roubles: the integer's digits, no grouping, then " ₽". */
@@ -39,6 +40,11 @@ interface CardLook {
   projectAge: StyleProp<TextStyle>;
 }
 
+/** The style with its line's height as the least height, which an empty text would lose. */
+function lineKept(style: KitTextStyle): KitTextStyle & { minHeight: number } {
+  return { ...style, minHeight: style.lineHeight };
+}
+
 function makeLook({ palette, styles: text }: CustomTheme, { w, h, r }: Scale): CardLook {
   const made = StyleSheet.create({
     frame: {
@@ -52,8 +58,9 @@ function makeLook({ palette, styles: text }: CustomTheme, { w, h, r }: Scale): C
     primaryColumn: { rowGap: h(16) },
     cartColumn: { rowGap: h(34) },
     projectColumn: { rowGap: h(44) },
-    title: { ...text.headlineMedium16, color: palette.textPrimary },
-    caption: { ...text.captionSemibold14, color: palette.textSecondary },
+    // An empty text keeps its line: a card is as tall with an empty title as with a short one.
+    title: { ...lineKept(text.headlineMedium16), color: palette.textPrimary },
+    caption: { ...lineKept(text.captionSemibold14), color: palette.textSecondary },
     primaryPrice: { ...text.title3Semibold17, color: palette.textPrimary },
     cartPrice: { ...text.title3Medium17, color: palette.textPrimary, paddingVertical: h(4) },
     cartCount: { ...text.textRegular15, color: palette.textPrimary, marginRight: w(106) },

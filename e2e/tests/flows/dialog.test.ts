@@ -1,0 +1,122 @@
+import { expect, test, type AppDriver } from '../support/fixtures.js';
+
+const LOGIN = '/api/collections/users/auth-with-password';
+
+/** The login screen with a refused login sent from it: the dialog is open over it. */
+async function refusedLogin(app: AppDriver): Promise<void> {
+  await app.open();
+  await app.type('Вход по E-mail', 'nobody@example.com');
+  await app.type('Пароль', 'wrong-password', { secret: true });
+  // From the keyboard, so that the button has the focus the dialog must hand back.
+  await app.button('Далее').focus();
+  await app.page.keyboard.press('Enter');
+  await expect(app.dialog).toBeVisible();
+}
+
+/** The password screen, reached through the profile screen, with a too-short password refused. */
+async function refusedPassword(app: AppDriver): Promise<void> {
+  await app.open();
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  await app.type('Почта', 'short-password@example.com');
+  await app.button('Далее').tap();
+  await expect(app.text('Создание пароля')).toBeVisible();
+  await app.type('Новый Пароль', 'short', { secret: true });
+  await app.type('Повторите пароль', 'short', { secret: true });
+  await app.button('Далее').tap();
+  await expect(app.dialog).toContainText('Пароль: Must be at least 8 character(s).');
+}
+
+test('the error dialog is a modal alert dialog named by its title, with the focus in it', async ({
+  app,
+}) => {
+  await refusedLogin(app);
+  const dialog = app.page.getByRole('alertdialog', { name: 'Произошла ошибка', exact: true });
+  await expect(dialog).toHaveAttribute('aria-modal', 'true');
+  await expect(dialog).toHaveAccessibleDescription('Failed to authenticate.');
+  await expect(dialog).toBeFocused();
+  await expect(app.page.getByLabel('Dismiss', { exact: true })).toHaveAttribute('lang', 'en');
+
+  // Tab and Shift+Tab stay in the dialog; a focus moved below it programmatically comes back.
+  for (const key of ['Tab', 'Tab', 'Shift+Tab', 'Tab']) {
+    await app.page.keyboard.press(key);
+    await expect(dialog).toBeFocused();
+  }
+  await app.field('Пароль').evaluate((field) => (field as HTMLElement).focus());
+  await expect(dialog).toBeFocused();
+});
+
+for (const key of ['Enter', 'Space', 'Escape']) {
+  test(`${key} closes the dialog, sends nothing, and gives the focus back to the button`, async ({
+    app,
+  }) => {
+    await refusedLogin(app);
+    await app.page.keyboard.press(key);
+    await expect(app.dialog).toHaveCount(0);
+    await expect(app.button('Далее')).toBeFocused();
+    // Once more: the key now reaches the button, which sends the one login more it should.
+    expect(app.sentCount('POST', LOGIN)).toBe(1);
+    await app.page.keyboard.press('Enter');
+    await expect(app.dialog).toBeVisible();
+    await expect.poll(() => app.sentCount('POST', LOGIN)).toBe(2);
+    await expect(app.dialog).toHaveCount(1);
+    await expect(app.page.getByRole('alertdialog')).toHaveCount(1);
+  });
+}
+
+test("focus goes to the screen's heading when what had it is no longer shown", async ({ app }) => {
+  await refusedLogin(app);
+  await app.button('Далее').evaluate((button) => ((button as HTMLElement).style.display = 'none'));
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.page.getByRole('heading', { name: 'Добро пожаловать!' })).toBeFocused();
+});
+
+test('Escape closes the dialog with the focus taken into a text field', async ({ app }) => {
+  await refusedLogin(app);
+  await app.field('Вход по E-mail').evaluate((field) => (field as HTMLElement).focus());
+  await app.page.keyboard.down('Escape');
+  await app.page.keyboard.up('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.text('Добро пожаловать!')).toBeVisible();
+  expect(app.sentCount('POST', LOGIN)).toBe(1);
+});
+
+test("the browser's Back closes the dialog and keeps the screen under it", async ({ app }) => {
+  await refusedPassword(app);
+  await app.page.goBack();
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.text('Создание пароля')).toBeVisible();
+  await expect(app.field('Новый Пароль')).toHaveValue('short');
+  // The dialog's entry is used up: the next Back leaves the password screen, as it would have.
+  await app.page.goBack();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  await expect(app.field('Почта')).toHaveValue('short-password@example.com');
+});
+
+test('a dialog closed by the scrim takes its history entry away', async ({ app }) => {
+  await refusedPassword(app);
+  await app.tapScrim();
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.text('Создание пароля')).toBeVisible();
+  await app.page.goBack();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  // And Forward has no dialog to show again.
+  await app.page.goForward();
+  await expect(app.dialog).toHaveCount(0);
+});
+
+test.describe('in a wide window', () => {
+  test.use({ viewport: { width: 1280, height: 800 } });
+
+  test('the scrim covers the whole window: a click beside the canvas closes the dialog', async ({
+    app,
+  }) => {
+    await refusedLogin(app);
+    const scrim = await app.page.getByLabel('Dismiss', { exact: true }).boundingBox();
+    expect(scrim).toEqual({ x: 0, y: 0, width: 1280, height: 800 });
+    await app.page.mouse.click(40, 400);
+    await expect(app.dialog).toHaveCount(0);
+    await expect(app.text('Добро пожаловать!')).toBeVisible();
+  });
+});
