@@ -6,6 +6,7 @@ import { after, describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
 import { DB_FILE, SECRET_FILE } from '../src/db.ts';
+import { ADDRESS_FILE, LOCK_FILE } from '../src/folder_lock.ts';
 import { seedProducts } from '../src/server.ts';
 import { call, launch, tempDir } from './helpers.ts';
 
@@ -116,7 +117,15 @@ describe('a new data folder', () => {
       assert.equal(products.status, 200);
       assert.equal(statSync(dataDir).mode & 0o777, 0o700);
       const files = readdirSync(dataDir).sort();
-      assert.deepEqual(files, [DB_FILE, `${DB_FILE}-shm`, `${DB_FILE}-wal`, SECRET_FILE].sort());
+      const expected = [
+        DB_FILE,
+        `${DB_FILE}-shm`,
+        `${DB_FILE}-wal`,
+        SECRET_FILE,
+        LOCK_FILE,
+        ADDRESS_FILE,
+      ];
+      assert.deepEqual(files, expected.sort());
       for (const f of files) assert.equal(statSync(join(dataDir, f)).mode & 0o777, 0o600, f);
     } finally {
       first.child.kill('SIGKILL');

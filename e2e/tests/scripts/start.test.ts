@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from '@playwright/test';
-import { launch, launchBackend, stopChild } from '../../../scripts/launch.mjs';
+import { MISSING_BUILD_HINT, launch, launchBackend, stopChild } from '../../../scripts/launch.mjs';
 import { freePort } from '../../harness/backend.js';
 
 const ROOT = fileURLToPath(new URL('../../../', import.meta.url));
@@ -44,6 +44,18 @@ function portFree(port: number): Promise<boolean> {
     probe.once('error', () => done(false));
     probe.listen({ port, exclusive: true }, () => probe.close(() => done(true)));
   });
+}
+
+/** The advice names two ports that are both free, so that the next try starts. */
+async function expectFreePair(output: string, taken: Setup): Promise<void> {
+  const advice = /TOVIRA_BACKEND_PORT=(\d+) TOVIRA_WEB_PORT=(\d+) npm start/.exec(output);
+  expect(advice, output).not.toBeNull();
+  const [backend, web] = [Number(advice![1]), Number(advice![2])];
+  expect(backend).not.toBe(web);
+  for (const port of [backend, web]) {
+    expect([taken.backendPort, taken.webPort]).not.toContain(port);
+    expect(await portFree(port)).toBe(true);
+  }
 }
 
 let setup: Setup;
@@ -89,7 +101,7 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     expect(second.output).toContain(
       `Port ${setup.backendPort} for the backend is taken by a Tovira backend (is another \`npm start\` running?)`,
     );
-    expect(second.output).toContain(`TOVIRA_BACKEND_PORT=${setup.backendPort + 1} npm start`);
+    await expectFreePair(second.output, setup);
 
     // A second instance on another backend port still meets the first one's dev server.
     const otherBackend = await freePort();
@@ -97,6 +109,19 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     expect(third.code).toBe(1);
     expect(third.output).toContain(
       `Port ${setup.webPort} for the web dev server is taken by an Expo dev server (is another \`npm start\` running?)`,
+    );
+    expect(await portFree(otherBackend)).toBe(true);
+
+    // With both ports moved, the data folder is still the first one's.
+    const fourth = await runToEnd({
+      ...env,
+      TOVIRA_BACKEND_PORT: String(otherBackend),
+      TOVIRA_WEB_PORT: String(await freePort()),
+    });
+    expect(fourth.code).toBe(1);
+    expect(fourth.output.trim()).toBe(
+      `The backend did not start: data folder ${setup.dataDir} is in use by the backend running at ${backendUrl}: ` +
+        'stop that one, or give this one another folder (--data or TOVIRA_DATA)',
     );
     expect(await portFree(otherBackend)).toBe(true);
 
@@ -144,7 +169,7 @@ for (const c of busy) {
       expect(code).toBe(1);
       expect(output).toContain(`Port ${port} for `);
       expect(output).toContain(`is taken by ${c.holder}`);
-      expect(output).toContain(`${c.setting}=${port + 1} npm start`);
+      await expectFreePair(output, setup);
       // Nothing was left running on the other port.
       expect(
         await portFree(c.setting === 'TOVIRA_WEB_PORT' ? setup.backendPort : setup.webPort),
@@ -154,3 +179,13 @@ for (const c of busy) {
     }
   });
 }
+
+test('a missing native build of better-sqlite3 stops it with one line naming the rebuild', async () => {
+  const noBuild = join(ROOT, 'backend/test/fixtures/no_native_build.cjs');
+  const { code, output } = await runToEnd({
+    ...startEnv(setup),
+    NODE_OPTIONS: `--require ${JSON.stringify(noBuild)}`,
+  });
+  expect(code).toBe(1);
+  expect(output.trim()).toBe(MISSING_BUILD_HINT);
+});
