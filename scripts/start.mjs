@@ -238,6 +238,14 @@ async function warmUp(pageUrl) {
   if (stopping || page === null) return 'stopped';
   const script = /<script[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
   if (!script) return 'failed';
+  if (interactive && !flags.lan) {
+    // Expo's QR code and exp:// address above name this machine's network address.
+    console.log(
+      '\nTovira: a phone that scans the QR code cannot reach the backend, which listens on ' +
+        '127.0.0.1 only: run `npm start -- --lan` for a phone on the same network (or use ' +
+        '`adb reverse`, see README).',
+    );
+  }
   console.log(`\nTovira: building the first bundle of the web app…\n`);
   // A cold bundler can be silent for minutes before the first byte.
   const bundle = await answerAt(new URL(script, pageUrl).href, 600_000);
@@ -291,7 +299,21 @@ try {
 }
 
 /** @type {NodeJS.ProcessEnv} */
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl };
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl,
+  NODE_OPTIONS: [
+    process.env.NODE_OPTIONS,
+    `--require ${JSON.stringify(join(root, 'scripts/no_devtools_download.cjs'))}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+};
+if (!process.env.EXPO_PUBLIC_APPMETRICA_API_KEY) {
+  // Said here once; the page says it on every load, in the browser's console only.
+  console.log('Tovira: analytics are off, as EXPO_PUBLIC_APPMETRICA_API_KEY is not set.');
+}
 if (interactive) {
   delete env.CI;
   // Without a display there is no browser to open: the w key then only prints the address.
@@ -300,6 +322,8 @@ if (interactive) {
   if (headless && !process.env.BROWSER) env.BROWSER = 'none';
 } else {
   env.CI = '1';
+  // A log or a pipe gets plain text.
+  env.FORCE_COLOR = '0';
 }
 // The QR code and the manifest name the same address the backend listens on.
 if (flags.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = backendHost;
