@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -44,6 +44,25 @@ function portFree(port: number): Promise<boolean> {
     probe.once('error', () => done(false));
     probe.listen({ port, exclusive: true }, () => probe.close(() => done(true)));
   });
+}
+
+const ANSI = /\u001b\[[0-9;?]*[A-Za-z]/g;
+
+/** The processes whose environment names this data folder: what one `npm start` started. */
+async function startedOn(dataDir: string): Promise<string[]> {
+  const mark = `TOVIRA_DATA=${dataDir}\0`;
+  const pids = (await readdir('/proc')).filter((name) => /^\d+$/.test(name));
+  const found = await Promise.all(
+    pids.map(async (pid) => {
+      const environ = await readFile(`/proc/${pid}/environ`, 'latin1').catch(() => '');
+      if (!environ.includes(mark)) return null;
+      return (await readFile(`/proc/${pid}/cmdline`, 'latin1').catch(() => '')).replaceAll(
+        '\0',
+        ' ',
+      );
+    }),
+  );
+  return found.filter((line): line is string => line !== null);
 }
 
 /** The advice names two ports that are both free, so that the next try starts. */
@@ -125,6 +144,9 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     );
     expect(await portFree(otherBackend)).toBe(true);
 
+    // Without a terminal, the output is plain text for a log or a pipe.
+    expect(started.output()).not.toMatch(ANSI);
+
     const exited = new Promise<number | null>((done) => started.child.once('exit', done));
     started.child.kill('SIGINT');
     expect(await exited).toBe(0);
@@ -188,4 +210,58 @@ test('a missing native build of better-sqlite3 stops it with one line naming the
   });
   expect(code).toBe(1);
   expect(output.trim()).toBe(MISSING_BUILD_HINT);
+});
+
+test('in a terminal: a phone hint by the QR code, no DevTools download, page logs once, nothing left after Ctrl-C', async ({
+  page,
+}) => {
+  test.setTimeout(300_000);
+  const env: NodeJS.ProcessEnv = { ...startEnv(setup), COLUMNS: '120', LINES: '60' };
+  delete env.CI;
+  // util-linux's script runs it on a pseudo-terminal, as a terminal window would.
+  const command = `${JSON.stringify(process.execPath)} ${JSON.stringify(START)}`;
+  const child = spawn('script', ['-qefc', command, '/dev/null'], { cwd: ROOT, env, stdio: 'pipe' });
+  let raw = '';
+  child.stdout.on('data', (chunk: Buffer) => (raw += chunk.toString()));
+  const exited = new Promise<number | null>((done) => child.once('exit', done));
+  const output = () => raw.replace(ANSI, '').replaceAll('\r', '');
+  try {
+    await expect.poll(output, { timeout: 240_000 }).toMatch(/Tovira is running: open (\S+)/);
+    const text = output();
+    const qr = text.indexOf('Scan the QR code');
+    const hint = text.indexOf(
+      'Tovira: a phone that scans the QR code cannot reach the backend, which listens on 127.0.0.1 only: run `npm start -- --lan`',
+    );
+    expect(qr, text).toBeGreaterThan(-1);
+    expect(hint).toBeGreaterThan(qr);
+    expect(hint).toBeLessThan(text.indexOf('Tovira is running'));
+
+    // Offline, the DevTools download would still be retrying now, and warn when it gives up.
+    const started = await startedOn(setup.dataDir);
+    expect(started.length).toBeGreaterThan(0);
+    expect(started.filter((line) => line.includes('dotslash'))).toEqual([]);
+
+    const webUrl = /Tovira is running: open (\S+)/.exec(text)![1]!;
+    for (let load = 1; load <= 2; load++) {
+      await page.goto(webUrl);
+      await expect(page.getByText('Добро пожаловать!')).toBeVisible({ timeout: 60_000 });
+      // React's notice is the one line every load forwards.
+      await expect.poll(() => output().split('Download the React DevTools').length - 1).toBe(load);
+    }
+    const logs = output();
+    expect(logs).not.toContain('%c');
+    expect(logs).not.toContain('React Native DevTools');
+    expect(logs.match(/analytics are off/gi)).toHaveLength(1);
+    expect(logs).not.toContain('Running application');
+
+    child.stdin.write('\u0003');
+    expect(await exited).toBe(0);
+    // Its children end with it; a helper left behind would still be there seconds later.
+    await expect.poll(() => startedOn(setup.dataDir), { timeout: 3_000 }).toEqual([]);
+    expect(await portFree(setup.webPort)).toBe(true);
+    expect(await portFree(setup.backendPort)).toBe(true);
+  } finally {
+    if (child.exitCode === null) child.kill('SIGKILL');
+    for (const line of await startedOn(setup.dataDir)) console.error(`left running: ${line}`);
+  }
 });
