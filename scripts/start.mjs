@@ -288,14 +288,16 @@ try {
   backendUrl = backend.url;
 } catch (err) {
   if (!(err instanceof LaunchError)) throw err;
-  // The backend says why in one line ("cannot start: …"); that line is the message.
-  const said =
-    err.output
-      .trim()
-      .split('\n')
-      .at(-1)
-      ?.replace(/^cannot start: /, '') ?? '';
-  fatal(rebuildHint(err.output) ?? `The backend did not start${said ? `: ${said}` : '.'}`);
+  // A refusal is one line ("cannot start: …"), which becomes the message; anything else is shown
+  // as it came.
+  const said = err.output.trim();
+  const oneLine = said !== '' && !said.includes('\n');
+  fatal(
+    rebuildHint(said) ??
+      (oneLine
+        ? `The backend did not start: ${said.replace(/^cannot start: /, '')}`
+        : `${said}\nThe backend did not start.`.trim()),
+  );
 }
 
 /** @type {NodeJS.ProcessEnv} */
