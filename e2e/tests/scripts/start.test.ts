@@ -91,7 +91,9 @@ test.afterEach(async () => {
   await rm(setup.dataDir, { recursive: true, force: true });
 });
 
-test('npm start serves the app and the backend, refuses a second instance, and stops on SIGINT', async () => {
+test('npm start serves the app and the backend, refuses a second instance, and stops on SIGINT', async ({
+  page: browserPage,
+}) => {
   // The first web bundle is built before the address is printed.
   test.setTimeout(300_000);
   const env = startEnv(setup);
@@ -144,7 +146,10 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     );
     expect(await portFree(otherBackend)).toBe(true);
 
-    // Without a terminal, the output is plain text for a log or a pipe.
+    // Without a terminal, the output is plain text for a log or a pipe, the page's logs included.
+    await browserPage.goto(webUrl!);
+    await expect(browserPage.getByText('Добро пожаловать!')).toBeVisible({ timeout: 60_000 });
+    await expect.poll(() => started.output()).toContain('Download the React DevTools');
     expect(started.output()).not.toMatch(ANSI);
 
     const exited = new Promise<number | null>((done) => started.child.once('exit', done));
