@@ -39,14 +39,19 @@ export function lockFolder(dataDir: string): FolderLock {
       );
     }
   }
-  const db = new Database(path, { timeout: 0 });
+  let db: Database.Database | undefined;
   try {
+    db = new Database(path, { timeout: 0 });
     // Nothing is ever written to it: no journal file beside it.
     db.pragma('journal_mode = MEMORY');
     db.exec('BEGIN EXCLUSIVE');
   } catch (err) {
-    db.close();
-    if ((err as { code?: string }).code !== 'SQLITE_BUSY') throw err;
+    db?.close();
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY') {
+      throw new StartError(
+        `data folder ${dataDir}: ${LOCK_FILE} cannot be used (${(err as Error).message})`,
+      );
+    }
     throw new StartError(
       `data folder ${dataDir} is in use by ${holder(addressPath)}: stop that one, or give this one another folder (--data or TOVIRA_DATA)`,
     );

@@ -1,6 +1,14 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, readdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
@@ -77,6 +85,15 @@ const damages: Damage[] = [
       return d;
     },
     says: /tovira\.sqlite is damaged/,
+  },
+  {
+    name: 'a lock file that is no lock',
+    make: async () => {
+      const d = await kept();
+      writeFileSync(join(d, LOCK_FILE), 'not a database, but long enough to be read as one');
+      return d;
+    },
+    says: /backend\.lock cannot be used/,
   },
   {
     name: 'a database that is not writable',
