@@ -238,14 +238,6 @@ async function warmUp(pageUrl) {
   if (stopping || page === null) return 'stopped';
   const script = /<script[^>]*\ssrc="([^"]+)"/.exec(page)?.[1];
   if (!script) return 'failed';
-  if (interactive && !flags.lan) {
-    // Expo's QR code and exp:// address above name this machine's network address.
-    console.log(
-      '\nTovira: a phone that scans the QR code cannot reach the backend, which listens on ' +
-        '127.0.0.1 only: run `npm start -- --lan` for a phone on the same network (or use ' +
-        '`adb reverse`, see README).',
-    );
-  }
   console.log(`\nTovira: building the first bundle of the web app…\n`);
   // A cold bundler can be silent for minutes before the first byte.
   const bundle = await answerAt(new URL(script, pageUrl).href, 600_000);
@@ -335,6 +327,15 @@ watch(expo, 'the Expo dev server', interactive);
 const webHost = flags.lan ? backendHost : 'localhost';
 const webUrl = `http://${webHost}:${webPort}`;
 const state = await warmUp(`http://127.0.0.1:${webPort}/`);
+if (state !== 'stopped' && interactive && !flags.lan) {
+  // Said once the first bundle is built, so that it comes after Expo's QR code and exp://
+  // address, which name this machine's network address.
+  console.log(
+    '\nTovira: a phone that scans the QR code cannot reach the backend, which listens on ' +
+      '127.0.0.1 only: run `npm start -- --lan` for a phone on the same network (or use ' +
+      '`adb reverse`, see README).',
+  );
+}
 if (state !== 'stopped') {
   const how = interactive
     ? 'Ctrl-C stops both; the keys above open the app.'
