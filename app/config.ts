@@ -47,7 +47,7 @@ function readOrigin(env: BuildEnvironment): string {
   if (raw === '') {
     if (release) {
       throw new BuildSettingError(
-        'EXPO_PUBLIC_BACKEND_ORIGIN is not set: a release build needs the https origin of the backend',
+        'EXPO_PUBLIC_BACKEND_ORIGIN is not set: a release build needs the origin of its backend, https://host[:port] (plain http:// only for 127.0.0.1, localhost or [::1])',
       );
     }
     return developmentBackendOrigin;

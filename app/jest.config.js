@@ -3,6 +3,7 @@
 // global error handler) runs under its own platform's modules.
 const shared = {
   roots: ['<rootDir>/test'],
+  setupFiles: ['<rootDir>/test-utils/env.ts'],
   setupFilesAfterEnv: ['<rootDir>/test-utils/setup.ts'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|@react-navigation/.*|react-native-svg|@appmetrica/.*))',

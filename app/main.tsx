@@ -1,3 +1,5 @@
+// First: what the page logs while `expo` loads already reaches the terminal filtered.
+import './dev_terminal';
 import { registerRootComponent } from 'expo';
 import { startKitFonts } from 'tovira_uikit';
 
@@ -5,6 +7,7 @@ import { buildSettings } from './config';
 import type { AnalyticsConfig } from './domain/services/analytics_service';
 import { appErrorBoundary, runGuarded } from './domain/services/error_reporting';
 import { Application } from './application';
+import { ANALYTICS_OFF } from './notices';
 import { services } from './services';
 
 export { services };
@@ -25,7 +28,7 @@ export function main(): void {
   runGuarded(() => {
     const config = _config();
     if (config === undefined) {
-      console.warn('Analytics are off: this build sets no EXPO_PUBLIC_APPMETRICA_API_KEY');
+      console.warn(ANALYTICS_OFF);
     } else {
       appErrorBoundary.activate(config);
     }

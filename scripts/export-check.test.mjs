@@ -4,7 +4,7 @@
 // reusing it is what a stale setting would hide in.
 import assert from 'node:assert/strict';
 import { execFile, spawn } from 'node:child_process';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -107,10 +107,16 @@ test('release exports', { concurrency: true }, async (t) => {
     runs.push(
       t.test(`a release export with ${name} fails, naming the setting`, async () => {
         const outputDir = join(work, `failing-${name.replaceAll(' ', '-')}`);
+        // An earlier export in the folder outlives a failed one.
+        await mkdir(outputDir);
+        await writeFile(join(outputDir, 'index.html'), 'earlier');
         const run = await exportApp({ platform: 'web', outputDir, settings });
         assert.notEqual(run.code, 0, run.output);
         assert.match(run.output, new RegExp(`${setting} `));
+        assert.equal(run.output.trim().split('\n').length, 1, `said once: ${run.output}`);
         assert.deepEqual(bundlesUnder(outputDir), [], 'it bundled before it failed');
+        assert.deepEqual(await readdir(outputDir), ['index.html']);
+        assert.equal(await readFile(join(outputDir, 'index.html'), 'utf8'), 'earlier');
         if (settings.EXPO_PUBLIC_APPMETRICA_API_KEY !== undefined) {
           assert.ok(!run.output.includes(settings.EXPO_PUBLIC_APPMETRICA_API_KEY), 'key printed');
         }

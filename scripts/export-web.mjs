@@ -1,8 +1,11 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
-// exported page. Arguments go to `expo export` (run it in app/: npm run export:web -- -o DIR).
+// exported page. Arguments go to `expo export` (run it in app/: npm run export:web --
+// --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
+
+import { tsImport } from 'tsx/esm/api';
 
 import { declarePageFonts } from './page_fonts.mjs';
 
@@ -17,6 +20,22 @@ function outputDirOf(args) {
 }
 
 const args = process.argv.slice(2);
+
+// `expo export` empties the output folder before it reads the app's config, where the settings
+// are checked; checked here first, a bad setting leaves an earlier export as it was, and it is
+// said once, without Expo's stack trace.
+/** @type {typeof import('../app/config.ts')} */
+const config = await tsImport('../app/config.ts', import.meta.url);
+try {
+  config.readBuildSettings({
+    ...process.env,
+    NODE_ENV: args.includes('--dev') ? 'development' : 'production',
+  });
+} catch (error) {
+  if (!(error instanceof config.BuildSettingError)) throw error;
+  console.error(`export-web: ${error.message}`);
+  process.exit(1);
+}
 const run = spawnSync('npx', ['expo', 'export', '--platform', 'web', ...args], {
   stdio: 'inherit',
   env: {

@@ -3,6 +3,9 @@ import type { ChildProcess } from 'node:child_process';
 
 export declare const LISTENING: RegExp;
 export declare const REBUILD_HINT: string;
+export declare const MISSING_BUILD_HINT: string;
+
+export declare function rebuildHint(output: string): string | null;
 
 export declare function needsRebuild(output: string): boolean;
 

@@ -10,21 +10,40 @@ export const LISTENING = /^listening on (\S+)$/;
 const OUTPUT_KEPT = 1 << 20;
 const BACKEND_MAIN = fileURLToPath(new URL('../backend/src/main.ts', import.meta.url));
 
-// A native module built under another Node version fails to load with one of these.
+// better-sqlite3's native part fails to load in one of two ways: built under another Node
+// version, or never built (an install whose build step failed or was skipped).
 const WRONG_NODE = /NODE_MODULE_VERSION|ERR_DLOPEN_FAILED|compiled against a different Node\.js/;
-
-/**
- * Whether a process's output shows a native module built for another Node version.
- * @param {string} output
- */
-export function needsRebuild(output) {
-  return WRONG_NODE.test(output);
-}
+const NOT_BUILT = /Could not locate the bindings file/;
 
 /** What to tell a user whose native modules were built under another Node version. */
 export const REBUILD_HINT =
   'better-sqlite3 was built for another Node.js version than this one ' +
   `(${process.version}): run \`npm rebuild better-sqlite3\` (or \`npm ci\`) and try again.`;
+
+/** What to tell a user whose better-sqlite3 has no native build at all. */
+export const MISSING_BUILD_HINT =
+  "better-sqlite3's native build is missing (its install step did not finish): " +
+  'run `npm rebuild better-sqlite3` and try again.';
+
+/**
+ * The one line that says how to mend a native module that failed to load, or null when the
+ * output shows no such failure.
+ * @param {string} output an error message, or everything a process printed
+ * @returns {string | null}
+ */
+export function rebuildHint(output) {
+  if (WRONG_NODE.test(output)) return REBUILD_HINT;
+  if (NOT_BUILT.test(output)) return MISSING_BUILD_HINT;
+  return null;
+}
+
+/**
+ * Whether a process's output shows a native module that failed to load.
+ * @param {string} output
+ */
+export function needsRebuild(output) {
+  return rebuildHint(output) !== null;
+}
 
 /**
  * The file URL of tsx's loader, for `node --import`; null when tsx is not installed (no
@@ -100,7 +119,7 @@ export function launch(command, args, options = {}) {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      const hint = needsRebuild(out) ? `\n${REBUILD_HINT}` : '';
+      const hint = needsRebuild(out) ? `\n${rebuildHint(out)}` : '';
       reject(new LaunchError(`${why}:\n${out}${hint}`, exitCode, signal, out));
     };
     const timer = setTimeout(() => {

@@ -12,14 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
-import {
-  LaunchError,
-  REBUILD_HINT,
-  launchBackend,
-  needsRebuild,
-  stopChild,
-  tsxLoader,
-} from './launch.mjs';
+import { LaunchError, launchBackend, rebuildHint, stopChild, tsxLoader } from './launch.mjs';
 
 const USAGE = `usage: npm start [-- --lan]
   --lan   serve the backend and the app on this machine's network address, for a phone on the
@@ -119,8 +112,10 @@ function checkInstall() {
     const e = /** @type {NodeJS.ErrnoException} */ (err);
     if (e.code === 'MODULE_NOT_FOUND')
       fatal('better-sqlite3 is not installed: run `npm install` first.');
-    if (needsRebuild(`${e.code ?? ''} ${e.message}`)) fatal(REBUILD_HINT);
-    throw err;
+    fatal(
+      rebuildHint(`${e.code ?? ''} ${e.message}`) ??
+        `better-sqlite3 does not load: ${e.message.split('\n')[0]}`,
+    );
   }
   return expoCli;
 }
@@ -163,19 +158,34 @@ function answerAt(url, timeoutMs = 2_000) {
 }
 
 /**
- * Refuses to start on a taken port, saying what holds it and which setting moves ours.
- * @param {{ port: number, host?: string, what: string, setting: string, probe: string, mark: string, kind: string }} p
+ * The first port after `from` that is free and not in `avoid`.
+ * @param {number} from
+ * @param {string | undefined} host
+ * @param {readonly number[]} avoid
+ */
+async function nextFreePort(from, host, avoid) {
+  for (let port = from + 1; port <= 65535; port++) {
+    if (!avoid.includes(port) && !(await portTaken(port, host))) return port;
+  }
+  return from;
+}
+
+/**
+ * Refuses to start on a taken port, saying what holds it and which two free ports to use
+ * instead: moving one port at a time only meets the other one taken on the next try.
+ * @param {{ port: number, host?: string, what: string, probe: string, mark: string, kind: string }} p
  */
 async function claimPort(p) {
   if (!(await portTaken(p.port, p.host))) return;
   const answer = await answerAt(p.probe);
-  const holder =
-    answer !== null && answer.body.includes(p.mark)
-      ? `${p.kind} (is another \`npm start\` running?)`
-      : 'another program';
+  const ours = answer !== null && answer.body.includes(p.mark);
+  const holder = ours ? `${p.kind} (is another \`npm start\` running?)` : 'another program';
+  const freeBackend = await nextFreePort(backendPort, backendHost, [webPort]);
+  const freeWeb = await nextFreePort(webPort, undefined, [backendPort, freeBackend]);
   fatal(
-    `Port ${p.port} for ${p.what} is taken by ${holder}. Stop it, or choose another port: ` +
-      `${p.setting}=${p.port + 1} npm start`,
+    `Port ${p.port} for ${p.what} is taken by ${holder}. Stop it, or choose two free ports: ` +
+      `TOVIRA_BACKEND_PORT=${freeBackend} TOVIRA_WEB_PORT=${freeWeb} npm start` +
+      (ours ? ' (a second one also needs a data folder of its own: TOVIRA_DATA)' : ''),
   );
 }
 
@@ -240,7 +250,6 @@ await claimPort({
   port: backendPort,
   host: backendHost,
   what: 'the backend',
-  setting: 'TOVIRA_BACKEND_PORT',
   probe: `http://${backendHost}:${backendPort}/api/health`,
   mark: 'API is healthy',
   kind: 'a Tovira backend',
@@ -248,7 +257,6 @@ await claimPort({
 await claimPort({
   port: webPort,
   what: 'the web dev server',
-  setting: 'TOVIRA_WEB_PORT',
   probe: `http://127.0.0.1:${webPort}/status`,
   mark: 'packager-status:running',
   kind: 'an Expo dev server',
@@ -257,21 +265,49 @@ await claimPort({
 /** @type {string} */
 let backendUrl;
 try {
+  /** @type {[string, 'stdout' | 'stderr'][] | null} held until it listens: a refusal is said once, below */
+  let early = [];
+  const print = (/** @type {string} */ line, /** @type {'stdout' | 'stderr'} */ stream) =>
+    (stream === 'stdout' ? process.stdout : process.stderr).write(`[backend] ${line}\n`);
   const backend = await launchBackend({
     args: ['--port', String(backendPort), '--data', dataDir, '--host', backendHost],
     cwd: root,
-    onLine: (line, stream) =>
-      (stream === 'stdout' ? process.stdout : process.stderr).write(`[backend] ${line}\n`),
+    onLine: (line, stream) => (early ? early.push([line, stream]) : print(line, stream)),
   });
+  for (const [line, stream] of early) print(line, stream);
+  early = null;
   watch(backend.child, 'the backend');
   backendUrl = backend.url;
 } catch (err) {
   if (!(err instanceof LaunchError)) throw err;
-  fatal(`The backend did not start.${needsRebuild(err.output) ? ` ${REBUILD_HINT}` : ''}`);
+  // A refusal is one line ("cannot start: …"), which becomes the message; anything else is shown
+  // as it came.
+  const said = err.output.trim();
+  const oneLine = said !== '' && !said.includes('\n');
+  fatal(
+    rebuildHint(said) ??
+      (oneLine
+        ? `The backend did not start: ${said.replace(/^cannot start: /, '')}`
+        : `${said}\nThe backend did not start.`.trim()),
+  );
 }
 
 /** @type {NodeJS.ProcessEnv} */
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl };
+const env = {
+  ...process.env,
+  EXPO_OFFLINE: '1',
+  EXPO_PUBLIC_BACKEND_ORIGIN: backendUrl,
+  NODE_OPTIONS: [
+    process.env.NODE_OPTIONS,
+    `--require ${JSON.stringify(join(root, 'scripts/no_devtools_download.cjs'))}`,
+  ]
+    .filter(Boolean)
+    .join(' '),
+};
+if (!process.env.EXPO_PUBLIC_APPMETRICA_API_KEY) {
+  // Said here once; the page says it on every load, in the browser's console only.
+  console.log('Tovira: analytics are off, as EXPO_PUBLIC_APPMETRICA_API_KEY is not set.');
+}
 if (interactive) {
   delete env.CI;
   // Without a display there is no browser to open: the w key then only prints the address.
@@ -280,6 +316,8 @@ if (interactive) {
   if (headless && !process.env.BROWSER) env.BROWSER = 'none';
 } else {
   env.CI = '1';
+  // A log or a pipe gets plain text.
+  env.FORCE_COLOR = '0';
 }
 // The QR code and the manifest name the same address the backend listens on.
 if (flags.lan) env.REACT_NATIVE_PACKAGER_HOSTNAME = backendHost;
@@ -289,6 +327,15 @@ watch(expo, 'the Expo dev server', interactive);
 const webHost = flags.lan ? backendHost : 'localhost';
 const webUrl = `http://${webHost}:${webPort}`;
 const state = await warmUp(`http://127.0.0.1:${webPort}/`);
+if (state !== 'stopped' && interactive && !flags.lan) {
+  // Said once the first bundle is built, so that it comes after Expo's QR code and exp://
+  // address, which name this machine's network address.
+  console.log(
+    '\nTovira: a phone that scans the QR code cannot reach the backend, which listens on ' +
+      '127.0.0.1 only: run `npm start -- --lan` for a phone on the same network (or use ' +
+      '`adb reverse`, see README).',
+  );
+}
 if (state !== 'stopped') {
   const how = interactive
     ? 'Ctrl-C stops both; the keys above open the app.'

@@ -329,9 +329,11 @@ describe('the browser stack in the app', () => {
       message: 'render failed',
       stack: undefined,
     }));
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // React logs the error the screen's boundary caught.
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
     renderWithApp(<Broken />, { navigator: 'web' });
     expect(handle).toHaveBeenCalledWith(expect.objectContaining({ message: 'render failed' }));
+    expect(logged).toHaveBeenCalled();
     expect(currentRoute()?.name).toBe('TestHost');
     act(() => push('SignupPage'));
     expect(currentRoute()?.name).toBe('SignupPage');

@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { rebuildHint } from '../../scripts/launch.mjs';
 import { resolveFolder } from './data_folder.ts';
 import { startServer } from './server.ts';
 
@@ -61,6 +62,6 @@ try {
   const e = err as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') fatal(`port ${port} is already in use (choose another with --port)`);
   // One line, not a stack trace: what is wrong and where is what the reader needs.
-  console.error(`cannot start: ${e.message.split('\n')[0]}`);
+  console.error(rebuildHint(e.message) ?? `cannot start: ${e.message.split('\n')[0]}`);
   process.exit(1);
 }

@@ -4,6 +4,7 @@ import type { Server } from 'node:http';
 
 import { createApp, type AppOptions } from './app.ts';
 import { Store } from './db.ts';
+import { lockFolder } from './folder_lock.ts';
 
 export { seedProducts } from './db.ts';
 
@@ -33,11 +34,20 @@ function originOf(host: string, port: number): string {
 /** Opens the data folder (seeding it on first start) and serves the API on it. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const host = options.host ?? '127.0.0.1';
-  const store = await Store.open(options.dataDir);
-  if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
-  const app = createApp(store, options);
-  const server = createAdaptorServer({ fetch: app.fetch }) as Server;
+  // Claimed before the database is opened, so a second backend never touches it.
+  const lock = lockFolder(options.dataDir);
+  let store: Store;
   try {
+    store = await Store.open(options.dataDir);
+  } catch (err) {
+    lock.abandon();
+    throw err;
+  }
+  let server: Server;
+  try {
+    if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
+    const app = createApp(store, options);
+    server = createAdaptorServer({ fetch: app.fetch }) as Server;
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, host, () => {
@@ -46,13 +56,16 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       });
     });
   } catch (err) {
+    lock.release();
     store.close();
     throw err;
   }
   const { port } = server.address() as AddressInfo;
+  const url = originOf(host, port);
+  lock.announce(url);
   let closing: Promise<void> | undefined;
   return {
-    url: originOf(host, port),
+    url,
     close() {
       closing ??= new Promise<void>((resolve) => {
         // Requests still running get a moment to finish their answer.
@@ -60,6 +73,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         server.close(() => {
           clearTimeout(timer);
           store.close();
+          lock.release();
           resolve();
         });
         server.closeIdleConnections();

@@ -2,8 +2,9 @@ import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
-import type { LaunchError } from '../../scripts/launch.mjs';
+import { MISSING_BUILD_HINT, type LaunchError } from '../../scripts/launch.mjs';
 import { seedProducts } from '../src/server.ts';
 import { call, freshServer, launch, tempDirsRemovedAfter } from './helpers.ts';
 
@@ -51,6 +52,16 @@ describe('the command line', () => {
     } finally {
       await server.close();
     }
+  });
+
+  it('names `npm rebuild better-sqlite3` in one line when the native build is missing', async () => {
+    const noBuild = fileURLToPath(new URL('./fixtures/no_native_build.cjs', import.meta.url));
+    const env = { NODE_OPTIONS: `--require ${JSON.stringify(noBuild)}` };
+    await assert.rejects(launch(dir(), ['--port', '0'], env), (err: LaunchError) => {
+      assert.equal(err.exitCode, 1);
+      assert.equal(err.output.trim(), MISSING_BUILD_HINT);
+      return true;
+    });
   });
 
   const refused = [

@@ -11,6 +11,7 @@ import {
   rmSync,
   statSync,
   truncateSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +19,7 @@ import { after, describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
 import { DB_FILE, SECRET_FILE } from '../src/db.ts';
+import { ADDRESS_FILE, LOCK_FILE } from '../src/folder_lock.ts';
 import { seedProducts } from '../src/server.ts';
 import Database from 'better-sqlite3';
 import { call, launch, newUser, productId, tempDir } from './helpers.ts';
@@ -138,6 +140,15 @@ const damages: Damage[] = [
     says: /tovira\.sqlite is damaged/,
   },
   {
+    name: 'a lock file that is no lock',
+    make: async () => {
+      const d = await kept();
+      writeFileSync(join(d, LOCK_FILE), 'not a database, but long enough to be read as one');
+      return d;
+    },
+    says: /backend\.lock cannot be used/,
+  },
+  {
     name: 'a database that is not writable',
     make: async () => {
       const d = await kept();
@@ -241,7 +252,15 @@ describe('a new data folder', () => {
       assert.equal(products.status, 200);
       assert.equal(statSync(dataDir).mode & 0o777, 0o700);
       const files = readdirSync(dataDir).sort();
-      assert.deepEqual(files, [DB_FILE, `${DB_FILE}-shm`, `${DB_FILE}-wal`, SECRET_FILE].sort());
+      const expected = [
+        DB_FILE,
+        `${DB_FILE}-shm`,
+        `${DB_FILE}-wal`,
+        SECRET_FILE,
+        LOCK_FILE,
+        ADDRESS_FILE,
+      ];
+      assert.deepEqual(files, expected.sort());
       for (const f of files) assert.equal(statSync(join(dataDir, f)).mode & 0o777, 0o600, f);
     } finally {
       first.child.kill('SIGKILL');

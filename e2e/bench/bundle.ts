@@ -42,7 +42,7 @@ export async function benchBundle(
       baseline: { label: baseline.label, ...summarize([theirs]) },
       ratio: summarize([ratio]),
       target: baseline.limit === undefined ? '(for reference)' : `≤ ${baseline.limit} ×`,
-      met: baseline.limit === undefined || ratio <= baseline.limit,
+      met: baseline.limit === undefined ? null : ratio <= baseline.limit,
       note: 'sizes are exact and the same in every run, so they are measured once',
     });
   }

@@ -62,7 +62,7 @@ export async function benchColdStart(
       baseline: { label: baseline.label, ...summarize(theirs) },
       ratio,
       target: baseline.limit === undefined ? '(for reference)' : `≤ ${baseline.limit} ×`,
-      met: baseline.limit === undefined || ratio.median <= baseline.limit,
+      met: baseline.limit === undefined ? null : ratio.median <= baseline.limit,
     };
   });
 }

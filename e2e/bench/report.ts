@@ -12,7 +12,8 @@ export interface BenchRow {
   /** Paired ratios app / baseline, run by run. */
   ratio?: Summary;
   target: string;
-  met: boolean;
+  /** Null on a row that is there for reference and has no target. */
+  met: boolean | null;
   note?: string;
 }
 
@@ -40,7 +41,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
     row.ratio ? `${spread(row.ratio)} ×` : '—',
     String(row.app.runs),
     row.target,
-    row.met ? 'yes' : 'NO',
+    row.met === null ? '—' : row.met ? 'yes' : 'NO',
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...body.map((line) => line[i]!.length)));
   const line = (cells: string[]) => cells.map((c, i) => c.padEnd(widths[i]!)).join(' | ');

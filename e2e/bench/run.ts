@@ -152,7 +152,7 @@ async function benchCatalogue(
       baseline: { label: `${small} products`, ...summarize(times.get(small)!) },
       ratio: timeRatio,
       target: size === large ? '≤ 2 ×' : '(for reference)',
-      met: size !== large || timeRatio.median <= 2,
+      met: size === large ? timeRatio.median <= 2 : null,
     });
     const heapRatio = summarize(ratios(heaps.get(size)!, heaps.get(small)!));
     rows.push({
@@ -163,7 +163,7 @@ async function benchCatalogue(
       baseline: { label: `${small} products`, ...summarize(heaps.get(small)!) },
       ratio: heapRatio,
       target: size === large ? '≤ 4 ×' : '(for reference)',
-      met: size !== large || heapRatio.median <= 4,
+      met: size === large ? heapRatio.median <= 4 : null,
     });
   }
   for (const step of SCROLL_STEPS) {

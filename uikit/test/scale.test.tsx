@@ -182,7 +182,6 @@ describe('DesignScaleProvider', () => {
   });
 
   it('refuses a consumer outside the provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => render(<Probe />)).toThrow(TypeError);
   });
 });

@@ -97,7 +97,6 @@ describe('CustomTheme.of', () => {
   it('throws when no theme is attached', () => {
     expect(() => CustomTheme.of(null)).toThrow(TypeError);
     expect(() => CustomTheme.of(undefined)).toThrow(TypeError);
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     function Orphan() {
       useCustomTheme();
       return null;
