@@ -210,7 +210,12 @@ describe('a damaged data folder', () => {
   for (const damage of damages) {
     it(`${damage.name}: refuses to start with one line naming the folder, and leaves it as it was`, async () => {
       const dataDir = await damage.make();
-      const before = readdirSync(dataDir).sort();
+      // A killed backend's address is stale; the next start may clear it.
+      const files = () =>
+        readdirSync(dataDir)
+          .filter((f) => f !== ADDRESS_FILE)
+          .sort();
+      const before = files();
       const refused = await launch(dataDir).then(
         async (started) => {
           await killed(started.child);
@@ -223,7 +228,7 @@ describe('a damaged data folder', () => {
       assert.equal(output.split('\n').length, 1, output);
       assert.ok(output.startsWith(`cannot start: data folder ${dataDir}: `), output);
       assert.match(output, damage.says);
-      assert.deepEqual(readdirSync(dataDir).sort(), before);
+      assert.deepEqual(files(), before);
     });
   }
 });
