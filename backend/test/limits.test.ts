@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RateLimiter } from '../src/limits.ts';
+import { addressKey, RateLimiter } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,
@@ -74,19 +74,51 @@ describe('attempts per address', () => {
 });
 
 describe('the rate limiter', () => {
-  it('counts each address apart, starts afresh each window, and 0 means no limit', () => {
+  it('lets the limit through at once, then one more per share of the window, per key', () => {
     let now = 1_000_000;
     const limiter = new RateLimiter(2, 60_000, () => now);
     const takes = (key: string) => [limiter.take(key), limiter.take(key), limiter.take(key)];
-    assert.deepEqual(takes('a'), [0, 0, 60]);
-    assert.deepEqual(takes('b'), [0, 0, 60], 'another address has its own count');
-    now += 45_000;
-    assert.equal(limiter.take('a'), 15, 'seconds left in the window');
-    now += 15_000;
-    assert.deepEqual(takes('a'), [0, 0, 60]);
+    assert.deepEqual(takes('a'), [0, 0, 30], 'seconds until one attempt is back');
+    assert.deepEqual(takes('b'), [0, 0, 30], 'another key has its own count');
+    now += 29_000;
+    assert.equal(limiter.take('a'), 1);
+    now += 1_000;
+    assert.deepEqual(takes('a'), [0, 30, 30]);
+    limiter.refund('a');
+    assert.deepEqual(takes('a'), [0, 30, 30], 'a refunded attempt may be made again');
     const open = new RateLimiter(0, 60_000, () => now);
     assert.ok(Array.from({ length: 1000 }, () => open.take('a')).every((wait) => wait === 0));
   });
+
+  it('lets no second burst through at a minute boundary', () => {
+    let now = 0;
+    const limiter = new RateLimiter(300, 60_000, () => now);
+    const passed = () =>
+      Array.from({ length: 300 }, () => limiter.take('a')).filter((wait) => wait === 0).length;
+    now = 59_000;
+    const before = passed();
+    now = 61_000;
+    // 2 s later, at 300 a minute, 10 more have come back; a fixed window let 300 more through.
+    assert.deepEqual([before, passed()], [300, 10]);
+  });
+});
+
+describe('the key of an address', () => {
+  const cases: [address: string, key: string][] = [
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::ffff:7f00:2', '127.0.0.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::1.2.3.4', '64:ff9b:0:0::/64'],
+  ];
+  for (const [address, key] of cases) {
+    it(`${address} is limited as ${key}`, () => assert.equal(addressKey(address), key));
+  }
 });
 
 describe('a JSON body', () => {
