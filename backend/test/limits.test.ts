@@ -9,8 +9,10 @@ import {
   freshServer,
   launch,
   newUser,
+  raw,
   tempDirsRemovedAfter,
   uniqueEmail,
+  type User,
 } from './helpers.ts';
 
 const tooMany = { data: {}, message: 'Too Many Requests.', status: 429 };
@@ -185,6 +187,152 @@ describe('a list answer', () => {
       const bytes = (await response.arrayBuffer()).byteLength;
       assert.equal(response.status, 200);
       assert.ok(bytes > 8 * 1024 * 1024 && bytes <= 16 * 1024 * 1024, String(bytes));
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+const collections = [
+  { name: 'cart', body: (u: User) => ({ user_id: u.id, product_id: '', count: 1 }) },
+  { name: 'orders', body: (u: User) => ({ user_id: u.id, product_id: '', count: 1 }) },
+  { name: 'project', body: (u: User) => ({ title: 'Проект', user_id: u.id }) },
+];
+
+// Without a refusal before the body, the held create is never answered: a failure, not a hang.
+describe('creates per user', { timeout: 20_000 }, () => {
+  for (const col of collections) {
+    it(`${col.name}: past the limit answers 429 before the body is read; others go on`, async () => {
+      const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 3 } });
+      try {
+        const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+        const path = `/api/collections/${col.name}/records`;
+        const create = (u: User) =>
+          call(server.url, 'POST', path, { token: u.token, json: col.body(u) });
+        for (let i = 0; i < 3; i++) assert.equal((await create(alice)).status, 200);
+        // Declares a body it never sends: refused at once all the same.
+        const refused = await raw(server.url, {
+          path,
+          headers: { authorization: `Bearer ${alice.token}`, 'content-length': 100 },
+        });
+        assert.equal(refused.status, 429);
+        assert.deepEqual(refused.body, tooMany);
+        assert.ok(Number(refused.headers['retry-after']) >= 1);
+        assert.equal((await create(bob)).status, 200, 'another user has a limit of their own');
+        const other = col.name === 'cart' ? 'orders' : 'cart';
+        const line = { user_id: alice.id, product_id: '', count: 1 };
+        const elsewhere = await call(server.url, 'POST', `/api/collections/${other}/records`, {
+          token: alice.token,
+          json: line,
+        });
+        assert.equal(elsewhere.status, 200, 'each collection has a limit of its own');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('projects per user', () => {
+  it('past the cap, a create is refused, blank owner or not, and across restarts', async () => {
+    const dataDir = dir();
+    let server = await startServer({ port: 0, dataDir, limits: { projectCap: 3 } });
+    const path = '/api/collections/project/records';
+    const alice = await newUser(server.url);
+    const bob = await newUser(server.url);
+    const capped = {
+      data: {},
+      message: 'Failed to create record: at most 3 projects per user.',
+      status: 400,
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(server.url, 'POST', path, {
+            token: alice.token,
+            json: { title: `п${i}`, user_id: i % 2 === 0 ? '' : alice.id },
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, ...Array(7).fill(400)]);
+      assert.deepEqual(answers.find((a) => a.status === 400)?.body, capped);
+    } finally {
+      await server.close();
+    }
+    server = await startServer({ port: 0, dataDir, limits: { projectCap: 3 } });
+    try {
+      const again = await call(server.url, 'POST', path, {
+        token: alice.token,
+        json: { title: 'ещё', user_id: '' },
+      });
+      assert.deepEqual(again.body, capped);
+      const list = await call(server.url, 'GET', `${path}?perPage=1`, { token: bob.token });
+      assert.equal(list.body.totalItems, 3);
+      const bobs = await call(server.url, 'POST', path, {
+        token: bob.token,
+        json: { title: 'мой', user_id: bob.id },
+      });
+      assert.equal(bobs.status, 200, 'another user has a cap of their own');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('failures per account', () => {
+  it('failed logins at one account from many addresses draw 429; successes do not count', async () => {
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { accountLogin: 3 } });
+    try {
+      const alice = await newUser(server.url);
+      const path = '/api/collections/users/auth-with-password';
+      const attempt = (identity: string, password: string, from: number) =>
+        raw(server.url, {
+          path,
+          body: JSON.stringify({ identity, password }),
+          finish: true,
+          localAddress: `127.0.0.${from}`,
+        });
+      for (let i = 0; i < 5; i++)
+        assert.equal((await attempt(DEMO.email, DEMO.password, 1)).status, 200);
+      const guesses = [];
+      // One guess from each of 127.0.0.2 to 127.0.0.11, the address with another case each time.
+      for (let from = 2; from <= 11; from++) {
+        const identity = from % 2 === 0 ? DEMO.email : DEMO.email.toUpperCase();
+        guesses.push((await attempt(identity, `guess ${from}`, from)).status);
+      }
+      assert.deepEqual(guesses, [400, 400, 400, ...Array(7).fill(429)]);
+      const right = await attempt(DEMO.email, DEMO.password, 12);
+      assert.equal(right.status, 429, 'the account waits, whatever the password');
+      assert.deepEqual(right.body, tooMany);
+      assert.ok(Number(right.headers['retry-after']) >= 1);
+      assert.equal(
+        (await attempt(alice.email, alice.password, 2)).status,
+        200,
+        'other accounts go on',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('failed oldPassword checks of one account draw 429, even with the right one', async () => {
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { oldPassword: 2 } });
+    try {
+      const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+      const change = (u: User, oldPassword: string) =>
+        call(server.url, 'PATCH', `/api/collections/users/records/${u.id}`, {
+          token: u.token,
+          json: { oldPassword, password: 'a new password', passwordConfirm: 'a new password' },
+        });
+      for (let i = 0; i < 2; i++) {
+        const wrong = await change(alice, `guess ${i}`);
+        assert.equal(wrong.status, 400);
+        assert.deepEqual(Object.keys(wrong.body.data), ['oldPassword']);
+      }
+      const right = await change(alice, alice.password);
+      assert.equal(right.status, 429);
+      assert.deepEqual(right.body, tooMany);
+      assert.equal((await change(bob, bob.password)).status, 200, 'other accounts go on');
     } finally {
       await server.close();
     }
