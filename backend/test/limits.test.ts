@@ -143,7 +143,8 @@ describe('a JSON body', () => {
 
 describe('a list answer', () => {
   it('stays under 16 MiB however long the stored texts are', async () => {
-    const server = await freshServer();
+    // A page's worth of projects (115) as one user, in bursts: the per-user create limit is off.
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 0 } });
     try {
       const user = await newUser(server.url);
       // Each character is escaped to six bytes of JSON.
