@@ -53,7 +53,8 @@ function closeAfterAnswer(incoming: IncomingMessage): void {
  * one still coming when its time is up, has the connection closed cleanly instead.
  */
 function readOut(incoming: IncomingMessage, deadline: number): void {
-  if (incoming.readableEnded || incoming.destroyed) return;
+  // Whole already (a request without a body, too): Node drops what is left unread by itself.
+  if (incoming.complete || incoming.destroyed) return;
   const declared = Number(incoming.headers['content-length'] ?? 0);
   const left = deadline - Date.now();
   if (declared > BODY_LIMIT || left <= 0) {
