@@ -339,3 +339,96 @@ describe('failures per account', () => {
     }
   });
 });
+
+describe('the settings of the other limits', () => {
+  const projectBody = JSON.stringify({ title: 'п', user_id: '' });
+  const json = { 'Content-Type': 'application/json' };
+  const settings: {
+    env: Record<string, string>;
+    /** What meets the limit (a second try, where the first is let through); its status. */
+    tries: (url: string, user: () => Promise<User>) => Promise<number | number[]>;
+    status: number | number[];
+  }[] = [
+    {
+      env: { TOVIRA_CREATE_LIMIT: '1' },
+      tries: async (url, user) => {
+        const u = await user();
+        const line = { token: u.token, json: { user_id: u.id, product_id: '', count: 1 } };
+        await call(url, 'POST', '/api/collections/cart/records', line);
+        return (await call(url, 'POST', '/api/collections/cart/records', line)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_PROJECT_CAP: '1' },
+      tries: async (url, user) => {
+        const p = { token: (await user()).token, raw: projectBody, headers: json };
+        await call(url, 'POST', '/api/collections/project/records', p);
+        return (await call(url, 'POST', '/api/collections/project/records', p)).status;
+      },
+      status: 400,
+    },
+    {
+      env: { TOVIRA_ACCOUNT_LOGIN_LIMIT: '1' },
+      tries: async (url) => {
+        await login(url, 'wrong password');
+        return (await login(url, DEMO.password)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_OLD_PASSWORD_LIMIT: '1' },
+      tries: async (url, user) => {
+        const u = await user();
+        const change = (oldPassword: string) =>
+          call(url, 'PATCH', `/api/collections/users/records/${u.id}`, {
+            token: u.token,
+            json: { oldPassword, password: 'a new password', passwordConfirm: 'a new password' },
+          });
+        await change('wrong');
+        return (await change(u.password)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_BODY_TIMEOUT_MS: '200' },
+      tries: async (url, user) => {
+        const headers = {
+          authorization: `Bearer ${(await user()).token}`,
+          'content-length': projectBody.length,
+        };
+        const path = '/api/collections/project/records';
+        return (await raw(url, { path, headers, body: projectBody.slice(0, 5) })).status;
+      },
+      status: 408,
+    },
+    {
+      env: { TOVIRA_BODY_BYTES_IN_FLIGHT: '10' },
+      tries: async (url) => (await login(url, DEMO.password)).status,
+      status: 503,
+    },
+    {
+      env: { TOVIRA_ALLOWED_HOSTS: 'tovira.test, shop.test' },
+      tries: async (url) => {
+        const path = '/api/collections/products/records?perPage=1';
+        const get = async (host: string) =>
+          (await raw(url, { method: 'GET', path, headers: { host }, finish: true })).status;
+        return [await get('shop.test:8090'), await get('other.test')];
+      },
+      status: [200, 421],
+    },
+  ];
+  for (const s of settings) {
+    const setting = Object.entries(s.env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
+    it(`${setting} on the command line: ${String(s.status)}`, { timeout: 20_000 }, async () => {
+      const { child, url } = await launch(dir(), ['--port', '0'], s.env);
+      try {
+        assert.deepEqual(await s.tries(url, () => newUser(url)), s.status);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    });
+  }
+});
