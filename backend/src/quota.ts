@@ -10,16 +10,20 @@ import { project } from './schema.ts';
  * maker; a user with no count yet starts from the projects that name them.
  */
 export class ProjectQuota {
+  private readonly read;
+  private readonly write;
+
   constructor(
     private readonly store: Store,
     /** Projects one user may make in all; 0: no cap. */
     private readonly cap: number,
-  ) {}
+  ) {
+    this.read = store.db.prepare('SELECT value FROM meta WHERE key = ?');
+    this.write = store.db.prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)');
+  }
 
   private made(userId: string): number {
-    const row = this.store.db
-      .prepare('SELECT value FROM meta WHERE key = ?')
-      .all(`projects made:${userId}`)[0] as { value: string } | undefined;
+    const row = this.read.all(`projects made:${userId}`)[0] as { value: string } | undefined;
     if (row) return Number(row.value);
     return this.store.list(project, { column: 'user_id', value: userId }, 0, 0, true).total;
   }
@@ -36,9 +40,7 @@ export class ProjectQuota {
       const made = this.made(userId);
       if (made >= this.cap) fail(400, messages.projectCap(this.cap));
       const row = this.store.insert(project, values);
-      this.store.db
-        .prepare('INSERT OR REPLACE INTO meta (key, value) VALUES (?, ?)')
-        .run(`projects made:${userId}`, String(made + 1));
+      this.write.run(`projects made:${userId}`, String(made + 1));
       return row;
     })();
   }
