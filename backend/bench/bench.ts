@@ -8,9 +8,12 @@
  * Then a flood: one user creates projects on 64 connections, with the default limits and with the
  * per-user cap alone, and another user's projects tab (every page, as the app reads it) is timed
  * before and after. BENCH_ROUNDS runs of each load (default 2 with a baseline) are added up.
+ * Last, BENCH_HELD_UPLOADS (1000) connections each hold a 1 MiB upload one byte short, as a guest
+ * and as the record's owner, and each server's peak memory is read (on Linux).
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -22,6 +25,7 @@ const CONNECTIONS = [1, 16, 64] as const;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 50_000);
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
+const HELD_UPLOADS = Number(process.env.BENCH_HELD_UPLOADS ?? 1000);
 const BASELINE = process.env.BENCH_BASELINE;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (process.env.BENCH_BASELINE ? 2 : 1));
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
@@ -221,12 +225,61 @@ async function flood(env: NodeJS.ProcessEnv): Promise<Record<string, unknown>> {
   }
 }
 
+/** The server process's resident memory in MiB (Linux only: undefined elsewhere). */
+function residentMiB(pid: number | undefined): number | undefined {
+  const status = `/proc/${pid}/status`;
+  if (pid === undefined || !existsSync(status)) return undefined;
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(status, 'utf8'))?.[1];
+  return kb === undefined ? undefined : Math.round(Number(kb) / 1024);
+}
+
+/**
+ * HELD_UPLOADS connections, each sending a profile update of 1 MiB one byte short and holding
+ * it, as the record's owner or as a guest; the server's peak memory over 4 s and its answers.
+ */
+async function heldUploads(backend: Backend, asOwner: boolean): Promise<Record<string, unknown>> {
+  const user = await newUser(backend.url);
+  const { hostname, port } = new URL(backend.url);
+  const before = residentMiB(backend.child.pid);
+  const filler = Buffer.alloc(1024 * 1024 - 1, 0x20);
+  const answers: Record<string, number> = {};
+  const sockets = Array.from({ length: HELD_UPLOADS }, () => {
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.once('data', (d) => {
+      const status = d.toString('latin1').split(' ')[1] ?? '?';
+      answers[status] = (answers[status] ?? 0) + 1;
+    });
+    const auth = asOwner ? `Authorization: ${user.auth.Authorization}\r\n` : '';
+    socket.write(
+      `PATCH /api/collections/users/records/${user.id} HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${filler.length + 1}\r\n${auth}\r\n`,
+    );
+    socket.write(filler);
+    return socket;
+  });
+  let peak = before ?? 0;
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    peak = Math.max(peak, residentMiB(backend.child.pid) ?? 0);
+  }
+  sockets.forEach((s) => s.destroy());
+  return {
+    backend: backend.name,
+    as: asOwner ? 'owner' : 'guest',
+    beforeMiB: before,
+    peakMiB: peak,
+    answers,
+  };
+}
+
 async function main(): Promise<void> {
   // The bench's one user makes tens of thousands of cart lines: the per-user limit is lifted.
   const settings = { TOVIRA_CREATE_LIMIT: '0' };
   const backends = [await start('this', THIS_CHECKOUT, settings)];
   if (BASELINE) backends.unshift(await start('baseline', BASELINE, settings));
   const rows: Row[] = [];
+  const held: Record<string, unknown>[] = [];
   try {
     const loads = await Promise.all(backends.map((b) => scenarios(b.url)));
     for (let s = 0; s < (loads[0]?.length ?? 0); s++) {
@@ -255,6 +308,9 @@ async function main(): Promise<void> {
           rows.push(merged(runs.filter((r) => r.backend === backend.name)));
       }
     }
+    for (const backend of backends) {
+      held.push(await heldUploads(backend, false), await heldUploads(backend, true));
+    }
   } finally {
     await Promise.all(backends.map(stop));
   }
@@ -280,6 +336,8 @@ async function main(): Promise<void> {
         })
     : [];
   if (comparison.length > 0) console.table(comparison);
+  console.log(`${HELD_UPLOADS} held uploads of 1 MiB less one byte:`);
+  console.table(held);
   const flooded = {
     defaultLimits: await flood({}),
     // The cap alone, as a flood that lasts past the create limit's refills would meet it.
@@ -292,7 +350,15 @@ async function main(): Promise<void> {
   writeFileSync(
     file,
     JSON.stringify(
-      { machine, seconds: SECONDS, maxRequests: MAX_REQUESTS, rows, comparison, flood: flooded },
+      {
+        machine,
+        seconds: SECONDS,
+        maxRequests: MAX_REQUESTS,
+        rows,
+        comparison,
+        held,
+        flood: flooded,
+      },
       null,
       2,
     ),
