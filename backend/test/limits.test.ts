@@ -194,9 +194,16 @@ describe('a list answer', () => {
   });
 });
 
+/** The id of a product of the catalogue: cart lines and orders name a real one. */
+async function aProduct(url: string): Promise<string> {
+  const list = await call(url, 'GET', '/api/collections/products/records?perPage=1');
+  return String(list.body.items[0].id);
+}
+
+const line = (u: User, product: string) => ({ user_id: u.id, product_id: product, count: 1 });
 const collections = [
-  { name: 'cart', body: (u: User) => ({ user_id: u.id, product_id: '', count: 1 }) },
-  { name: 'orders', body: (u: User) => ({ user_id: u.id, product_id: '', count: 1 }) },
+  { name: 'cart', body: line },
+  { name: 'orders', body: line },
   { name: 'project', body: (u: User) => ({ title: 'Проект', user_id: u.id }) },
 ];
 
@@ -207,9 +214,10 @@ describe('creates per user', { timeout: 20_000 }, () => {
       const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 3 } });
       try {
         const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+        const product = await aProduct(server.url);
         const path = `/api/collections/${col.name}/records`;
         const create = (u: User) =>
-          call(server.url, 'POST', path, { token: u.token, json: col.body(u) });
+          call(server.url, 'POST', path, { token: u.token, json: col.body(u, product) });
         for (let i = 0; i < 3; i++) assert.equal((await create(alice)).status, 200);
         // Declares a body it never sends: refused at once all the same.
         const refused = await raw(server.url, {
@@ -221,10 +229,9 @@ describe('creates per user', { timeout: 20_000 }, () => {
         assert.ok(Number(refused.headers['retry-after']) >= 1);
         assert.equal((await create(bob)).status, 200, 'another user has a limit of their own');
         const other = col.name === 'cart' ? 'orders' : 'cart';
-        const line = { user_id: alice.id, product_id: '', count: 1 };
         const elsewhere = await call(server.url, 'POST', `/api/collections/${other}/records`, {
           token: alice.token,
-          json: line,
+          json: line(alice, product),
         });
         assert.equal(elsewhere.status, 200, 'each collection has a limit of its own');
       } finally {
@@ -353,9 +360,9 @@ describe('the settings of the other limits', () => {
       env: { TOVIRA_CREATE_LIMIT: '1' },
       tries: async (url, user) => {
         const u = await user();
-        const line = { token: u.token, json: { user_id: u.id, product_id: '', count: 1 } };
-        await call(url, 'POST', '/api/collections/cart/records', line);
-        return (await call(url, 'POST', '/api/collections/cart/records', line)).status;
+        const made = { token: u.token, json: line(u, await aProduct(url)) };
+        await call(url, 'POST', '/api/collections/cart/records', made);
+        return (await call(url, 'POST', '/api/collections/cart/records', made)).status;
       },
       status: 429,
     },
