@@ -135,6 +135,7 @@ function readStream(
       return;
     }
     const timer = timeoutMs > 0 ? setTimeout(() => done(slow()), timeoutMs) : undefined;
+    timer?.unref();
     const onData = (chunk: Buffer) => {
       try {
         take(chunk);

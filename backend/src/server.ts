@@ -64,7 +64,7 @@ function readOut(incoming: IncomingMessage, deadline: number): void {
   let dropped = 0;
   const stop = () => {
     clearTimeout(timer);
-    incoming.off('data', onData).off('end', stop);
+    incoming.off('data', onData).off('end', stop).off('close', stop);
   };
   const onData = (chunk: Buffer) => {
     dropped += chunk.length;
@@ -80,7 +80,8 @@ function readOut(incoming: IncomingMessage, deadline: number): void {
           stop();
           closeAfterAnswer(incoming);
         }, left);
-  incoming.on('data', onData).on('end', stop);
+  incoming.on('data', onData).on('end', stop).on('close', stop);
+  timer?.unref();
   incoming.resume();
 }
 

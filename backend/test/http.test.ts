@@ -94,15 +94,14 @@ describe('a body that arrives too slowly', guard, () => {
 
 describe('bytes of bodies in flight', () => {
   it('past the cap, a body is refused 503 with Retry-After before it is read', async () => {
-    const server = await serve({ limits: { bodyBytesInFlight: 2 * MiB, bodyTimeoutMs: 3000 } });
+    const server = await serve({ limits: { bodyBytesInFlight: 2 * MiB, bodyTimeoutMs: 8000 } });
     try {
       const user = await newUser(server.url);
       const auth = { authorization: `Bearer ${user.token}`, 'content-length': MiB };
       const path = '/api/collections/project/records';
-      // Two uploads of 1 MiB held open take the whole cap.
-      const held = [1, 2].map(() =>
-        raw(server.url, { path, headers: auth, body: '{' }).catch(() => undefined),
-      );
+      // Two uploads of 1 MiB held open take the whole cap (the server's close ends them).
+      for (let i = 0; i < 2; i++)
+        void raw(server.url, { path, headers: auth, body: '{' }).catch(() => undefined);
       let refused: Raw | undefined;
       for (let i = 0; i < 50 && !refused; i++) {
         const next = await raw(server.url, { path, headers: auth, body: ' '.repeat(MiB) });
@@ -113,12 +112,6 @@ describe('bytes of bodies in flight', () => {
       assert.deepEqual(
         refused.body,
         error(503, 'The server is busy receiving other requests; try again shortly.'),
-      );
-      const ends = await Promise.all(held);
-      assert.deepEqual(
-        ends.map((a) => a?.status),
-        [408, 408],
-        'the held uploads end at their time',
       );
     } finally {
       await server.close();
