@@ -2,6 +2,8 @@ import assert from 'node:assert/strict';
 import { networkInterfaces } from 'node:os';
 import { describe, it } from 'node:test';
 
+import { createApp } from '../src/app.ts';
+import { Store } from '../src/db.ts';
 import { startServer, type ServerOptions } from '../src/server.ts';
 import { call, newUser, raw, tempDirsRemovedAfter, type Raw, type User } from './helpers.ts';
 
@@ -88,6 +90,28 @@ describe('a body that arrives too slowly', guard, () => {
       assert.equal(list.body.totalItems, 0, 'nothing was stored');
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('a body made in process, without a socket', guard, () => {
+  it('has the same time limit: 408 once it is up', async () => {
+    const store = await Store.open(dir());
+    try {
+      const app = createApp(store, { limits: { bodyTimeoutMs: 200 } });
+      // A body that sends one part and then nothing more, ever.
+      const body = new ReadableStream<Uint8Array>({
+        start: (controller) => controller.enqueue(new TextEncoder().encode('{"identity"')),
+      });
+      const init = { method: 'POST', body, duplex: 'half' } as RequestInit;
+      const answer = await app.request('/api/collections/users/auth-with-password', init);
+      assert.equal(answer.status, 408);
+      assert.deepEqual(
+        await answer.json(),
+        error(408, 'The request body took too long to arrive.'),
+      );
+    } finally {
+      store.close();
     }
   });
 });
