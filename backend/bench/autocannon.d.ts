@@ -1,6 +1,6 @@
 // The part of autocannon's API the benchmark uses (the package ships no typings).
 declare module 'autocannon' {
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;

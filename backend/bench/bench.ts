@@ -1,135 +1,369 @@
 /**
- * Throughput and latency of the backend on loopback: the product list and a cart-line create, at
- * 1, 16 and 64 connections. The server runs in its own process with a fresh data folder, so the
- * load generator does not share its event loop. Each run is bounded in time and in requests.
+ * Throughput and latency of the backend on loopback: the product list and a cart-line create (of
+ * a real product), at 1, 16 and 64 connections; only 2xx answers count. Each server runs in its
+ * own process with a fresh data folder, so the load generator does not share its event loop, and
+ * with its per-user create limit raised by its setting. With BENCH_BASELINE=<another checkout>,
+ * that checkout's backend runs the same loads, each run beside this one's, for a comparison.
+ *
+ * Then a flood: one user creates projects on 64 connections, with the default limits and with the
+ * per-user cap alone, and another user's projects tab (every page, as the app reads it) is timed
+ * before and after. BENCH_ROUNDS runs of each load (default 2 with a baseline) are added up.
+ * Last, BENCH_HELD_UPLOADS (1000) connections each hold a 1 MiB upload one byte short, as a guest
+ * and as the record's owner, and each server's peak memory is read (on Linux).
  */
 import type { ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { connect } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import autocannon from 'autocannon';
+import autocannon, { type Options } from 'autocannon';
 
-import { launchBackend, stopChild } from '../../scripts/launch.mjs';
+import { launch, LISTENING, stopChild, tsxLoader } from '../../scripts/launch.mjs';
 
 const CONNECTIONS = [1, 16, 64] as const;
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 50_000);
+const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
+const HELD_UPLOADS = Number(process.env.BENCH_HELD_UPLOADS ?? 1000);
+const BASELINE = process.env.BENCH_BASELINE;
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (process.env.BENCH_BASELINE ? 2 : 1));
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
+const THIS_CHECKOUT = fileURLToPath(new URL('../../', import.meta.url));
 
-function launch(dataDir: string): Promise<{ child: ChildProcess; url: string }> {
-  return launchBackend({
-    args: ['--port', '0', '--data', dataDir],
-    onLine: (line, stream) => {
-      if (stream === 'stderr') process.stderr.write(`${line}\n`);
-    },
-  });
+interface Backend {
+  readonly name: string;
+  readonly child: ChildProcess;
+  readonly url: string;
+  readonly dataDir: string;
 }
 
-async function json(url: string, init: RequestInit): Promise<Record<string, unknown>> {
-  const response = await fetch(url, { ...init, headers: { 'Content-Type': 'application/json' } });
+/** The backend of `checkout` on a free port, a fresh data folder and these settings. */
+async function start(name: string, checkout: string, env: NodeJS.ProcessEnv): Promise<Backend> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
+  const main = join(resolve(checkout), 'backend', 'src', 'main.ts');
+  const { child, match } = await launch(
+    process.execPath,
+    ['--import', tsxLoader() ?? 'tsx', main, '--port', '0', '--data', dataDir],
+    {
+      env: { ...process.env, ...env },
+      ready: LISTENING,
+      onLine: (line, stream) => {
+        if (stream === 'stderr') process.stderr.write(`[${name}] ${line}\n`);
+      },
+    },
+  );
+  return { name, child, url: match[1] ?? '', dataDir };
+}
+
+async function stop(backend: Backend): Promise<void> {
+  await stopChild(backend.child);
+  rmSync(backend.dataDir, { recursive: true, force: true });
+}
+
+async function json(url: string, init: RequestInit = {}): Promise<Record<string, unknown>> {
+  const response = await fetch(url, {
+    ...init,
+    headers: { 'Content-Type': 'application/json', ...(init.headers as Record<string, string>) },
+  });
   if (!response.ok) throw new Error(`${url}: ${response.status} ${await response.text()}`);
   return (await response.json()) as Record<string, unknown>;
 }
 
+/** A new user of `url`, logged in. */
+async function newUser(url: string): Promise<{ id: string; auth: Record<string, string> }> {
+  const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
+  const password = 'bench password';
+  await json(`${url}/api/collections/users/records`, {
+    method: 'POST',
+    body: JSON.stringify({ email, password, passwordConfirm: password }),
+  });
+  const login = await json(`${url}/api/collections/users/auth-with-password`, {
+    method: 'POST',
+    body: JSON.stringify({ identity: email, password }),
+  });
+  return {
+    id: (login.record as { id: string }).id,
+    auth: { Authorization: `Bearer ${login.token as string}` },
+  };
+}
+
+interface Scenario {
+  readonly name: string;
+  readonly options: Options;
+}
+
+/** The loads, aimed at `url`: as a user of its own, a cart line of the catalogue's first product. */
+async function scenarios(url: string): Promise<Scenario[]> {
+  const user = await newUser(url);
+  const products = await json(`${url}/api/collections/products/records?perPage=1`);
+  const productId = (products.items as { id: string }[])[0]?.id;
+  if (!productId) throw new Error('the catalogue is empty');
+  return [
+    {
+      name: 'list products (30 per page)',
+      options: {
+        url: `${url}/api/collections/products/records`,
+        method: 'GET',
+        headers: user.auth,
+      },
+    },
+    {
+      name: 'create cart line',
+      options: {
+        url: `${url}/api/collections/cart/records`,
+        method: 'POST',
+        headers: { ...user.auth, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ user_id: user.id, product_id: productId, count: 1 }),
+      },
+    },
+  ];
+}
+
 interface Row {
+  backend: string;
   scenario: string;
   connections: number;
-  requests: number;
+  ok2xx: number;
   seconds: number;
   reqPerSec: number;
   p50ms: number;
-  p90ms: number;
   p99ms: number;
   maxMs: number;
   errors: number;
   non2xx: number;
 }
 
-async function main(): Promise<void> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-bench-'));
-  const { child, url } = await launch(dataDir);
+async function run(backend: Backend, scenario: Scenario, connections: number): Promise<Row> {
+  const r = await autocannon({
+    ...scenario.options,
+    connections,
+    duration: SECONDS,
+    maxOverallRequests: MAX_REQUESTS,
+  });
+  return {
+    backend: backend.name,
+    scenario: scenario.name,
+    connections,
+    ok2xx: r['2xx'],
+    seconds: r.duration,
+    reqPerSec: Math.round(r['2xx'] / r.duration),
+    p50ms: r.latency.p50,
+    p99ms: r.latency.p99,
+    maxMs: r.latency.max,
+    errors: r.errors + r.timeouts,
+    non2xx: r.non2xx,
+  };
+}
+
+/** Runs of one backend, scenario and connection count as one row: totals, and the worst latencies. */
+function merged(runs: Row[]): Row {
+  const [first] = runs;
+  if (!first) throw new Error('no runs');
+  const sum = (f: (r: Row) => number) => runs.reduce((n, r) => n + f(r), 0);
+  const seconds = sum((r) => r.seconds);
+  const ok2xx = sum((r) => r.ok2xx);
+  return {
+    ...first,
+    ok2xx,
+    seconds: Math.round(seconds * 100) / 100,
+    reqPerSec: Math.round(ok2xx / seconds),
+    p50ms: Math.max(...runs.map((r) => r.p50ms)),
+    p99ms: Math.max(...runs.map((r) => r.p99ms)),
+    maxMs: Math.max(...runs.map((r) => r.maxMs)),
+    errors: sum((r) => r.errors),
+    non2xx: sum((r) => r.non2xx),
+  };
+}
+
+/** Every page of the projects list as the app reads it; how many pages and how long it took. */
+async function projectsTab(url: string, auth: Record<string, string>) {
+  const started = performance.now();
+  let items = 0;
+  let page = 1;
+  for (; ; page++) {
+    const body = await json(`${url}/api/collections/project/records?page=${page}&perPage=1000`, {
+      headers: auth,
+    });
+    items += (body.items as unknown[]).length;
+    if (page >= Number(body.totalPages)) break;
+  }
+  return { items, pages: page, ms: Math.round(performance.now() - started) };
+}
+
+/** One user floods project creates with these settings; another one's tab before and after. */
+async function flood(env: NodeJS.ProcessEnv): Promise<Record<string, unknown>> {
+  const backend = await start('this', THIS_CHECKOUT, env);
   try {
-    // A user of our own, so the created cart lines pass the create rule.
-    const email = `bench.${Date.now()}@example.com`;
-    const password = 'bench password';
-    await json(`${url}/api/collections/users/records`, {
+    const reader = await newUser(backend.url);
+    const flooder = await newUser(backend.url);
+    await json(`${backend.url}/api/collections/project/records`, {
       method: 'POST',
-      body: JSON.stringify({ email, password, passwordConfirm: password }),
+      headers: reader.auth,
+      body: JSON.stringify({ title: 'своё', user_id: reader.id }),
     });
-    const login = await json(`${url}/api/collections/users/auth-with-password`, {
+    const before = await projectsTab(backend.url, reader.auth);
+    const r = await autocannon({
+      url: `${backend.url}/api/collections/project/records`,
       method: 'POST',
-      body: JSON.stringify({ identity: email, password }),
+      headers: { ...flooder.auth, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ title: 'flood', user_id: '' }),
+      connections: 64,
+      duration: FLOOD_SECONDS,
     });
-    const token = login.token as string;
-    const userId = (login.record as { id: string }).id;
-    const auth = { Authorization: `Bearer ${token}` };
+    const after = await projectsTab(backend.url, reader.auth);
+    return {
+      floodSeconds: r.duration,
+      floodRequests: r.requests.total,
+      stored2xx: r['2xx'],
+      refusedNon2xx: r.non2xx,
+      tabBefore: before,
+      tabAfter: after,
+    };
+  } finally {
+    await stop(backend);
+  }
+}
 
-    const scenarios = [
-      {
-        name: 'list products (30 per page)',
-        options: {
-          url: `${url}/api/collections/products/records`,
-          method: 'GET' as const,
-          headers: auth,
-        },
-      },
-      {
-        name: 'create cart line',
-        options: {
-          url: `${url}/api/collections/cart/records`,
-          method: 'POST' as const,
-          headers: { ...auth, 'Content-Type': 'application/json' },
-          body: JSON.stringify({ user_id: userId, product_id: '', count: 1 }),
-        },
-      },
-    ];
+/** The server process's resident memory in MiB (Linux only: undefined elsewhere). */
+function residentMiB(pid: number | undefined): number | undefined {
+  const status = `/proc/${pid}/status`;
+  if (pid === undefined || !existsSync(status)) return undefined;
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(status, 'utf8'))?.[1];
+  return kb === undefined ? undefined : Math.round(Number(kb) / 1024);
+}
 
-    const rows: Row[] = [];
-    for (const scenario of scenarios) {
-      // A short warm-up, so the first run does not measure the JIT.
-      await autocannon({
-        ...scenario.options,
-        connections: 4,
-        duration: 1,
-        maxOverallRequests: 2000,
-      });
+/**
+ * HELD_UPLOADS connections, each sending a profile update of 1 MiB one byte short and holding
+ * it, as the record's owner or as a guest; the server's peak memory over 4 s and its answers.
+ */
+async function heldUploads(backend: Backend, asOwner: boolean): Promise<Record<string, unknown>> {
+  const user = await newUser(backend.url);
+  const { hostname, port } = new URL(backend.url);
+  const before = residentMiB(backend.child.pid);
+  const filler = Buffer.alloc(1024 * 1024 - 1, 0x20);
+  const answers: Record<string, number> = {};
+  const sockets = Array.from({ length: HELD_UPLOADS }, () => {
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.once('data', (d) => {
+      const status = d.toString('latin1').split(' ')[1] ?? '?';
+      answers[status] = (answers[status] ?? 0) + 1;
+    });
+    const auth = asOwner ? `Authorization: ${user.auth.Authorization}\r\n` : '';
+    socket.write(
+      `PATCH /api/collections/users/records/${user.id} HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${filler.length + 1}\r\n${auth}\r\n`,
+    );
+    socket.write(filler);
+    return socket;
+  });
+  let peak = before ?? 0;
+  for (let i = 0; i < 8; i++) {
+    await new Promise((r) => setTimeout(r, 500));
+    peak = Math.max(peak, residentMiB(backend.child.pid) ?? 0);
+  }
+  sockets.forEach((s) => s.destroy());
+  return {
+    backend: backend.name,
+    as: asOwner ? 'owner' : 'guest',
+    beforeMiB: before,
+    peakMiB: peak,
+    answers,
+  };
+}
+
+async function main(): Promise<void> {
+  // The bench's one user makes tens of thousands of cart lines: the per-user limit is lifted.
+  const settings = { TOVIRA_CREATE_LIMIT: '0' };
+  const backends = [await start('this', THIS_CHECKOUT, settings)];
+  if (BASELINE) backends.unshift(await start('baseline', BASELINE, settings));
+  const rows: Row[] = [];
+  const held: Record<string, unknown>[] = [];
+  try {
+    const loads = await Promise.all(backends.map((b) => scenarios(b.url)));
+    for (let s = 0; s < (loads[0]?.length ?? 0); s++) {
+      for (const load of loads) {
+        const scenario = load[s];
+        // A short warm-up, so the first run does not measure the JIT.
+        if (scenario)
+          await autocannon({
+            ...scenario.options,
+            connections: 4,
+            duration: 1,
+            maxOverallRequests: 2000,
+          });
+      }
       for (const connections of CONNECTIONS) {
-        const r = await autocannon({
-          ...scenario.options,
-          connections,
-          duration: SECONDS,
-          maxOverallRequests: MAX_REQUESTS,
-        });
-        rows.push({
-          scenario: scenario.name,
-          connections,
-          requests: r.requests.total,
-          seconds: r.duration,
-          reqPerSec: Math.round(r.requests.total / r.duration),
-          p50ms: r.latency.p50,
-          p90ms: r.latency.p90,
-          p99ms: r.latency.p99,
-          maxMs: r.latency.max,
-          errors: r.errors + r.timeouts,
-          non2xx: r.non2xx,
-        });
+        // Side by side under the same machine load, in turns (AB, then BA), so neither is always first.
+        const runs: Row[] = [];
+        for (let round = 0; round < ROUNDS; round++) {
+          const order = round % 2 === 0 ? backends : [...backends].reverse();
+          for (const backend of order) {
+            const scenario = loads[backends.indexOf(backend)]?.[s];
+            if (scenario) runs.push(await run(backend, scenario, connections));
+          }
+        }
+        for (const backend of backends)
+          rows.push(merged(runs.filter((r) => r.backend === backend.name)));
       }
     }
-
-    console.table(rows);
-    mkdirSync(RESULTS, { recursive: true });
-    const file = join(RESULTS, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
-    const machine = { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model };
-    writeFileSync(
-      file,
-      JSON.stringify({ machine, seconds: SECONDS, maxRequests: MAX_REQUESTS, rows }, null, 2),
-    );
-    console.log(`written to ${file}`);
+    for (const backend of backends) {
+      held.push(await heldUploads(backend, false), await heldUploads(backend, true));
+    }
   } finally {
-    await stopChild(child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(backends.map(stop));
   }
+  console.table(rows);
+  const comparison = BASELINE
+    ? rows
+        .filter((r) => r.backend === 'this')
+        .map((r) => {
+          const base = rows.find(
+            (b) =>
+              b.backend === 'baseline' &&
+              b.scenario === r.scenario &&
+              b.connections === r.connections,
+          );
+          const change = base ? Math.round((r.reqPerSec / base.reqPerSec - 1) * 1000) / 10 : NaN;
+          return {
+            scenario: r.scenario,
+            connections: r.connections,
+            baselineReqPerSec: base?.reqPerSec,
+            thisReqPerSec: r.reqPerSec,
+            changePercent: change,
+          };
+        })
+    : [];
+  if (comparison.length > 0) console.table(comparison);
+  console.log(`${HELD_UPLOADS} held uploads of 1 MiB less one byte:`);
+  console.table(held);
+  const flooded = {
+    defaultLimits: await flood({}),
+    // The cap alone, as a flood that lasts past the create limit's refills would meet it.
+    capOnly: await flood({ TOVIRA_CREATE_LIMIT: '0' }),
+  };
+  console.log('one user flooding projects:', flooded);
+  mkdirSync(RESULTS, { recursive: true });
+  const file = join(RESULTS, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
+  const machine = { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model };
+  writeFileSync(
+    file,
+    JSON.stringify(
+      {
+        machine,
+        seconds: SECONDS,
+        maxRequests: MAX_REQUESTS,
+        rows,
+        comparison,
+        held,
+        flood: flooded,
+      },
+      null,
+      2,
+    ),
+  );
+  console.log(`written to ${file}`);
 }
 
 await main();

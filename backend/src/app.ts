@@ -1,9 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { Hono } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import { Hono, type Context } from 'hono';
 import { cors } from 'hono/cors';
 
-import { BODY_LIMIT, readBody } from './body.ts';
+import { BodyBudget, declaresTooLarge, readBody, type Body, type BodyLimits } from './body.ts';
 import { EmailTakenError, type Store, type Values } from './db.ts';
 import { ApiError, fieldErrors, messages } from './errors.ts';
 import {
@@ -15,8 +14,25 @@ import {
   type ProfileChange,
   type SignUp,
 } from './fields.ts';
-import { errorResponse, fail, failureLine, limit, type Env } from './http.ts';
-import { DEFAULT_RATE_LIMITS, RateLimiter, rateLimitsFromEnv, type RateLimits } from './limits.ts';
+import {
+  errorResponse,
+  fail,
+  failureLine,
+  hostAllowed,
+  hostName,
+  limit,
+  limitBy,
+  type Env,
+} from './http.ts';
+import {
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_SERVER_LIMITS,
+  RateLimiter,
+  rateLimitsFromEnv,
+  serverLimitsFromEnv,
+  type RateLimits,
+  type ServerLimits,
+} from './limits.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
 import { presenter } from './present.ts';
 import type { Row } from './records.ts';
@@ -30,16 +46,27 @@ import {
   filterFor,
   pageQuery,
 } from './rules.ts';
-import { users } from './schema.ts';
+import { ProjectQuota } from './quota.ts';
+import { project, users } from './schema.ts';
 import { authenticate } from './session.ts';
 import { signAuthToken, signingKey } from './token.ts';
 
 export interface AppOptions {
   /**
-   * Login and sign-up attempts per client address per minute (0: no limit); unset ones come from
-   * TOVIRA_LOGIN_LIMIT / TOVIRA_SIGNUP_LIMIT, else DEFAULT_RATE_LIMITS.
+   * Attempts per key and minute (0: no limit); unset ones come from the TOVIRA_*_LIMIT settings,
+   * else DEFAULT_RATE_LIMITS.
    */
   readonly rateLimits?: Partial<RateLimits>;
+  /** Unset ones come from their TOVIRA_* settings, else DEFAULT_SERVER_LIMITS. */
+  readonly limits?: Partial<ServerLimits>;
+  /** Addresses the server listens on: Host names it answers besides the loopback ones. */
+  readonly listenHosts?: readonly string[];
+}
+
+/** A Host setting as `hostName` reads a header (an IPv6 address in brackets or not). */
+function hostSetting(name: string): string | undefined {
+  if (name === '*') return name;
+  return hostName(name.includes(':') && !name.startsWith('[') ? `[${name}]` : name);
 }
 
 const emailTaken = (): never => fail(400, messages.createFailed, { email: fieldErrors.notUnique });
@@ -97,12 +124,30 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   const app = new Hono<Env>();
   const present = presenter(store);
   const limits = { ...DEFAULT_RATE_LIMITS, ...rateLimitsFromEnv(), ...options.rateLimits };
+  const bounds = { ...DEFAULT_SERVER_LIMITS, ...serverLimitsFromEnv(), ...options.limits };
   const logins = new RateLimiter(limits.login);
   const signUps = new RateLimiter(limits.signUp);
+  const accountLogins = new RateLimiter(limits.accountLogin);
+  const oldPasswords = new RateLimiter(limits.oldPassword);
+  const creates = new RateLimiter(limits.create);
+  const quota = new ProjectQuota(store, bounds.projectCap);
+  const hosts = new Set(
+    [...bounds.allowedHosts, ...(options.listenHosts ?? [])]
+      .map(hostSetting)
+      .filter((h) => h !== undefined),
+  );
+  const bodyLimits: BodyLimits = {
+    timeoutMs: bounds.bodyTimeoutMs,
+    budget: new BodyBudget(bounds.bodyBytesInFlight),
+  };
+  const read = (c: Context<Env>): Promise<Body> =>
+    readBody({ request: c.req.raw, incoming: c.env?.incoming }, bodyLimits);
 
   app.use(async (c, next) => {
     // Set before anything answers, so that every answer made from the context carries it.
     c.header('Cache-Control', 'no-store');
+    if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
+      return errorResponse(c, new ApiError(421, messages.unknownHost));
     await next();
   });
   app.use(
@@ -112,12 +157,12 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
       maxAge: 86400,
     }),
   );
-  app.use(
-    bodyLimit({
-      maxSize: BODY_LIMIT,
-      onError: (c) => errorResponse(c, new ApiError(413, messages.tooLarge)),
-    }),
-  );
+  app.use(async (c, next) => {
+    // Refused unread; the server reads the body out after the answer, so the client sees it.
+    if (declaresTooLarge(c.req.raw.headers))
+      return errorResponse(c, new ApiError(413, messages.tooLarge));
+    await next();
+  });
   app.use(async (c, next) => {
     c.set('user', authenticate(store, c.req.header('authorization')));
     await next();
@@ -129,8 +174,12 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     const collection = collectionNamed(c.req.param('name'));
     if (collection.type !== 'auth') fail(400, messages.unsupportedCollection);
     limit(logins, c);
-    const { identity, password } = loginFields(await readBody(c.req.raw));
+    const { identity, password } = loginFields(await read(c));
+    // Counted before the check, so that guesses sent at once cannot all pass; a success gives it back.
+    const account = identity.trim().toLowerCase();
+    limitBy(accountLogins, account, c);
     const user = await checkLogin(store, identity, password);
+    accountLogins.refund(account);
     const key = signingKey(store.secret, String(user.token_key));
     const token = await signAuthToken(user.id, store.collectionId(users), key);
     return c.json({ record: present(users, user, user, true), token });
@@ -171,28 +220,34 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     checkMayCreate(collection, user);
     if (collection === users) {
       limit(signUps, c);
-      const input = signUpFields(await readBody(c.req.raw));
+      const input = signUpFields(await read(c));
       if (store.userByEmail(input.email)) emailTaken();
       return c.json(present(users, await storeUser(store, input), user));
     }
+    const me = user ?? fail(400, messages.createFailed);
+    limitBy(creates, `${collection.name}:${me.id}`, c);
+    if (collection === project) quota.check(me.id);
     const values = recordFields(
       collection,
-      await readBody(c.req.raw),
+      await read(c),
       (target, id) => store.get(target, id) !== undefined,
     );
     checkOwner(collection, user, values);
-    return c.json(present(collection, store.insert(collection, values), user));
+    const row =
+      collection === project ? quota.insert(me.id, values) : store.insert(collection, values);
+    return c.json(present(collection, row, user));
   });
 
   app.patch('/api/collections/:name/records/:id', async (c) => {
     checkMayUpdate(collectionNamed(c.req.param('name')));
-    const body = await readBody(c.req.raw);
     const me = checkSelf(c.get('user'), c.req.param('id'));
-    const change = profileFields(body, me);
+    const change = profileFields(await read(c), me);
     if (change.password !== '') {
       const old = change.oldPassword;
+      limitBy(oldPasswords, me.id, c);
       if (old === '' || !(await verifyPassword(old, String(me.password_hash))))
         change.errors.oldPassword = fieldErrors.invalidOldPassword;
+      else oldPasswords.refund(me.id);
     }
     refuseErrors(messages.updateFailed, change.errors);
     const row = await storeProfile(store, me, change);
@@ -202,7 +257,10 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   app.notFound((c) => errorResponse(c, new ApiError(404, messages.notFound)));
 
   app.onError((err, c) => {
-    if (err instanceof ApiError) return errorResponse(c, err);
+    if (err instanceof ApiError) {
+      if (err.status === 503) c.header('Retry-After', '1');
+      return errorResponse(c, err);
+    }
     console.error(failureLine(c, err));
     return errorResponse(c, new ApiError(500, messages.badRequest));
   });

@@ -1,3 +1,6 @@
+import { isUtf8 } from 'node:buffer';
+import type { IncomingMessage } from 'node:http';
+
 import { ApiError, messages } from './errors.ts';
 
 /** Requests with a larger body are refused: every field of a record at its longest fits well below. */
@@ -42,21 +45,190 @@ function nestsDeeper(text: string, limit: number): boolean {
   return false;
 }
 
-/** Reads a JSON, multipart or url-encoded body into a plain object (an empty body reads as {}). */
-export async function readBody(request: Request): Promise<Body> {
-  // Its size was checked on the way in (hono/body-limit, BODY_LIMIT).
-  const bytes = Buffer.from(await request.arrayBuffer());
-  const rawType = request.headers.get('content-type') ?? '';
+/** Where the body comes from: the socket's stream when served over HTTP, else the request's own. */
+export interface BodySource {
+  readonly request: Request;
+  readonly incoming?: IncomingMessage;
+}
+
+/** Bytes of bodies being received, over every request of one app. */
+export class BodyBudget {
+  private held = 0;
+
+  constructor(private readonly limit: number) {}
+
+  /** Holds `n` more bytes; false (holding nothing) when they do not fit. */
+  hold(n: number): boolean {
+    if (this.limit > 0 && this.held + n > this.limit) return false;
+    this.held += n;
+    return true;
+  }
+
+  release(n: number): void {
+    this.held -= n;
+  }
+}
+
+export interface BodyLimits {
+  /** Milliseconds for the whole body to arrive; 0: no limit. */
+  readonly timeoutMs: number;
+  readonly budget: BodyBudget;
+}
+
+const tooLarge = () => new ApiError(413, messages.tooLarge);
+const busy = () => new ApiError(503, messages.busy);
+const slow = () => new ApiError(408, messages.tooSlow);
+
+/** The declared body length, or undefined when the body is sent in chunks. */
+function declaredLength(headers: Headers): number | undefined {
+  const raw = headers.get('content-length');
+  return raw !== null && /^\d+$/.test(raw) ? Number(raw) : undefined;
+}
+
+/** Whether a request declares a body larger than BODY_LIMIT (it is then refused unread). */
+export function declaresTooLarge(headers: Headers): boolean {
+  return (declaredLength(headers) ?? 0) > BODY_LIMIT;
+}
+
+/**
+ * The body's bytes, read only while each limit holds: no more than BODY_LIMIT, within the time
+ * limit, and inside the budget of bytes in flight (a declared length is held before the first
+ * byte is read). A refused body is left unread on the socket, for the server to read out once
+ * the answer is sent.
+ */
+async function readBytes(source: BodySource, limits: BodyLimits): Promise<Buffer> {
+  const declared = declaredLength(source.request.headers);
+  if (declared !== undefined && declared > BODY_LIMIT) throw tooLarge();
+  if (declared === 0) return Buffer.alloc(0);
+  let held = 0;
+  const hold = (n: number) => {
+    if (!limits.budget.hold(n)) throw busy();
+    held += n;
+  };
+  try {
+    if (declared !== undefined) hold(declared);
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const take = (chunk: Uint8Array) => {
+      size += chunk.byteLength;
+      if (size > BODY_LIMIT) throw tooLarge();
+      if (declared === undefined) hold(chunk.byteLength);
+      chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
+    };
+    if (source.incoming) await readStream(source.incoming, take, limits.timeoutMs);
+    else await readWeb(source.request, take, limits.timeoutMs);
+    return Buffer.concat(chunks);
+  } finally {
+    limits.budget.release(held);
+  }
+}
+
+/** Reads a socket's request stream into `take`; on a failure, stops reading and leaves it paused. */
+function readStream(
+  incoming: IncomingMessage,
+  take: (chunk: Buffer) => void,
+  timeoutMs: number,
+): Promise<void> {
+  return new Promise((resolve, reject) => {
+    if (incoming.readableEnded) {
+      resolve();
+      return;
+    }
+    const timer = timeoutMs > 0 ? setTimeout(() => done(slow()), timeoutMs) : undefined;
+    timer?.unref();
+    const onData = (chunk: Buffer) => {
+      try {
+        take(chunk);
+      } catch (err) {
+        done(err);
+      }
+    };
+    const onEnd = () => done();
+    // The client went away before its body was whole; nobody will see the answer.
+    const onClose = () => done(new ApiError(400, messages.badRequest));
+    function done(err?: unknown) {
+      clearTimeout(timer);
+      incoming.off('data', onData).off('end', onEnd).off('error', onClose).off('close', onClose);
+      if (err === undefined) {
+        resolve();
+        return;
+      }
+      incoming.pause();
+      reject(err instanceof Error ? err : new Error(String(err)));
+    }
+    incoming.on('data', onData).on('end', onEnd).on('error', onClose).on('close', onClose);
+  });
+}
+
+/** The same for a request made in process, without a socket. */
+async function readWeb(
+  request: Request,
+  take: (chunk: Uint8Array) => void,
+  timeoutMs: number,
+): Promise<void> {
+  const reader = request.body?.getReader();
+  if (!reader) return;
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    if (timeoutMs > 0) timer = setTimeout(() => reject(slow()), timeoutMs);
+  });
+  try {
+    for (;;) {
+      const { done, value } = await Promise.race([reader.read(), late]);
+      if (done) return;
+      take(value);
+    }
+  } catch (err) {
+    void reader.cancel().catch(() => undefined);
+    throw err;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+// A lone surrogate (one half of a pair) is no character: it cannot be stored as UTF-8 text.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/** Whether a parsed JSON value holds a key or text with a lone surrogate. */
+function holdsLoneSurrogate(value: unknown): boolean {
+  if (typeof value === 'string') return LONE_SURROGATE.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  for (const [key, inner] of Object.entries(value)) {
+    if (LONE_SURROGATE.test(key) || holdsLoneSurrogate(inner)) return true;
+  }
+  return false;
+}
+
+/** Whether every percent-escape of a url-encoded form decodes to UTF-8 text. */
+function urlEncodedIsUtf8(bytes: Buffer): boolean {
+  try {
+    for (const part of bytes.toString('latin1').split(/[&=]/)) decodeURIComponent(part);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Reads a JSON, multipart or url-encoded body into a plain object (an empty body reads as {}).
+ * Bytes that are not UTF-8, and lone surrogates, are refused rather than stored as U+FFFD.
+ */
+export async function readBody(source: BodySource, limits: BodyLimits): Promise<Body> {
+  const bytes = await readBytes(source, limits);
+  const rawType = source.request.headers.get('content-type') ?? '';
   const type = rawType.toLowerCase();
-  if (
-    type.startsWith('multipart/form-data') ||
-    type.startsWith('application/x-www-form-urlencoded')
-  ) {
+  const urlEncoded = type.startsWith('application/x-www-form-urlencoded');
+  if (type.startsWith('multipart/form-data') || urlEncoded) {
     if (formFieldCount(bytes, rawType) > MAX_FORM_FIELDS)
+      throw new ApiError(400, messages.badRequest);
+    // No collection has a file field, so every byte of a form is text.
+    if (!isUtf8(bytes) || (urlEncoded && !urlEncodedIsUtf8(bytes)))
       throw new ApiError(400, messages.badRequest);
     let form: FormData;
     try {
-      form = await new Response(bytes, { headers: { 'content-type': rawType } }).formData();
+      form = await new Response(bytes as Buffer<ArrayBuffer>, {
+        headers: { 'content-type': rawType },
+      }).formData();
     } catch {
       throw new ApiError(400, messages.badRequest);
     }
@@ -67,6 +239,7 @@ export async function readBody(request: Request): Promise<Body> {
     });
     return out;
   }
+  if (!isUtf8(bytes)) throw new ApiError(400, messages.badRequest);
   const text = bytes.toString('utf8');
   if (text.trim() === '') return {};
   if (nestsDeeper(text, MAX_JSON_DEPTH)) throw new ApiError(400, messages.badRequest);
@@ -79,6 +252,7 @@ export async function readBody(request: Request): Promise<Body> {
   if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
     throw new ApiError(400, messages.badRequest);
   }
+  if (holdsLoneSurrogate(parsed)) throw new ApiError(400, messages.badRequest);
   return parsed as Body;
 }
 

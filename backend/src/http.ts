@@ -1,12 +1,16 @@
+import type { HttpBindings } from '@hono/node-server';
 import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 
 import { ApiError, messages, type FieldError } from './errors.ts';
-import type { RateLimiter } from './limits.ts';
+import { addressKey, type RateLimiter } from './limits.ts';
 import type { Row } from './records.ts';
 
-/** What a request carries from the middleware to its route: the user its token names, if any. */
-export type Env = { Variables: { user: Row | null } };
+/**
+ * What a request carries from the middleware to its route: the user its token names, if any; and
+ * from the Node server, its socket's request (absent for a request made in process).
+ */
+export type Env = { Bindings: Partial<HttpBindings>; Variables: { user: Row | null } };
 
 export function fail(
   status: number,
@@ -20,22 +24,56 @@ export function errorResponse(c: Context, err: ApiError): Response {
   return c.json({ data: err.data, message: err.message, status: err.status }, err.status as 400);
 }
 
-/** The address a request came from; calls made in-process, without a socket, share one. */
+/** The address a request came from, IPv6 by its /64; calls made in-process share one. */
 function clientAddress(c: Context): string {
   try {
-    return getConnInfo(c).remote.address ?? 'unknown';
+    return addressKey(getConnInfo(c).remote.address ?? 'unknown');
   } catch {
     return 'unknown';
   }
 }
 
-/** Counts the attempt against its address; past the limit, the request ends as a 429. */
-export function limit(limiter: RateLimiter, c: Context): void {
-  const wait = limiter.take(clientAddress(c));
+/** Counts the attempt against `key`; past the limit, the request ends as a 429. */
+export function limitBy(limiter: RateLimiter, key: string, c: Context): void {
+  const wait = limiter.take(key);
   if (wait > 0) {
     c.header('Retry-After', String(wait));
     fail(429, messages.tooMany);
   }
+}
+
+/** Counts the attempt against its address; past the limit, the request ends as a 429. */
+export function limit(limiter: RateLimiter, c: Context): void {
+  limitBy(limiter, clientAddress(c), c);
+}
+
+const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;
+
+/** The host name of a Host header, lower case and without brackets or a final dot. */
+export function hostName(header: string): string | undefined {
+  try {
+    const name = new URL(`http://${header}`).hostname;
+    return name.replace(/^\[(.*)\]$/, '$1').replace(/\.$/, '');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Whether a Host header names this server: a loopback name, or one of `names`. A page on another
+ * name that resolves here (DNS rebinding) is thereby not served.
+ */
+export function hostAllowed(header: string | undefined, names: ReadonlySet<string>): boolean {
+  if (names.has('*')) return true;
+  const name = header === undefined ? undefined : hostName(header);
+  if (name === undefined || name === '') return false;
+  return (
+    name === 'localhost' ||
+    name.endsWith('.localhost') ||
+    name === '::1' ||
+    IPV4_LOOPBACK.test(name) ||
+    names.has(name)
+  );
 }
 
 /** A failure nobody anticipated, in one line: what it was, not where in the code. */

@@ -1,53 +1,186 @@
-/** Attempts one client address may make per minute; 0 means no limit. */
+import { isIPv4, isIPv6 } from 'node:net';
+
+/** Attempts per key and minute; 0 means no limit. */
 export interface RateLimits {
+  /** Logins per client address. */
   readonly login: number;
+  /** Sign-ups per client address. */
   readonly signUp: number;
+  /** Failed logins per account (the identity as typed, whether or not such a user exists). */
+  readonly accountLogin: number;
+  /** Failed `oldPassword` checks of a password change per account. */
+  readonly oldPassword: number;
+  /** Creates per user in each of cart, orders and project. */
+  readonly create: number;
 }
 
 /**
- * Far above what a person does, and above what the browser tests do from one address, yet far
- * below a password-guessing or account-making script.
+ * Far above what a person does, and above what the browser tests do from one address or as one
+ * user, yet far below a password-guessing, account-making or record-flooding script.
  */
-export const DEFAULT_RATE_LIMITS: RateLimits = { login: 300, signUp: 120 };
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  login: 300,
+  signUp: 120,
+  accountLogin: 20,
+  oldPassword: 20,
+  create: 120,
+};
 
-/** The settings TOVIRA_LOGIN_LIMIT and TOVIRA_SIGNUP_LIMIT, where set to a whole number. */
+/** Bounds of what one request or user may hold; 0 means no bound (allowedHosts: see below). */
+export interface ServerLimits {
+  /** Projects one user may create in all. */
+  readonly projectCap: number;
+  /** Milliseconds a request body may take to arrive, counted from when the request came. */
+  readonly bodyTimeoutMs: number;
+  /** Bytes of request bodies being received at once, over every connection. */
+  readonly bodyBytesInFlight: number;
+  /** Host names answered besides the loopback ones and the address listened on; "*": any. */
+  readonly allowedHosts: readonly string[];
+}
+
+export const DEFAULT_SERVER_LIMITS: ServerLimits = {
+  projectCap: 1000,
+  bodyTimeoutMs: 10_000,
+  bodyBytesInFlight: 64 * 1024 * 1024,
+  allowedHosts: [],
+};
+
+const RATE_SETTINGS: Record<keyof RateLimits, string> = {
+  login: 'TOVIRA_LOGIN_LIMIT',
+  signUp: 'TOVIRA_SIGNUP_LIMIT',
+  accountLogin: 'TOVIRA_ACCOUNT_LOGIN_LIMIT',
+  oldPassword: 'TOVIRA_OLD_PASSWORD_LIMIT',
+  create: 'TOVIRA_CREATE_LIMIT',
+};
+
+const NUMBER_SETTINGS = {
+  projectCap: 'TOVIRA_PROJECT_CAP',
+  bodyTimeoutMs: 'TOVIRA_BODY_TIMEOUT_MS',
+  bodyBytesInFlight: 'TOVIRA_BODY_BYTES_IN_FLIGHT',
+} as const;
+
+function wholeNumber(env: NodeJS.ProcessEnv, name: string): number | undefined {
+  const raw = env[name]?.trim();
+  return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : undefined;
+}
+
+/** The TOVIRA_*_LIMIT settings that are set to a whole number. */
 export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<RateLimits> {
-  const read = (name: string): number | undefined => {
-    const raw = env[name]?.trim();
-    return raw !== undefined && /^\d+$/.test(raw) ? Number(raw) : undefined;
-  };
-  const out: { login?: number; signUp?: number } = {};
-  const login = read('TOVIRA_LOGIN_LIMIT');
-  const signUp = read('TOVIRA_SIGNUP_LIMIT');
-  if (login !== undefined) out.login = login;
-  if (signUp !== undefined) out.signUp = signUp;
+  const out: Partial<Record<keyof RateLimits, number>> = {};
+  for (const [key, name] of Object.entries(RATE_SETTINGS) as [keyof RateLimits, string][]) {
+    const n = wholeNumber(env, name);
+    if (n !== undefined) out[key] = n;
+  }
   return out;
 }
 
-/** Counts attempts per key in fixed windows; memory is bounded by the keys seen in one window. */
+/** TOVIRA_PROJECT_CAP, TOVIRA_BODY_TIMEOUT_MS, TOVIRA_BODY_BYTES_IN_FLIGHT, TOVIRA_ALLOWED_HOSTS. */
+export function serverLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerLimits> {
+  const out: { -readonly [K in keyof ServerLimits]?: ServerLimits[K] } = {};
+  for (const [key, name] of Object.entries(NUMBER_SETTINGS) as [
+    keyof typeof NUMBER_SETTINGS,
+    string,
+  ][]) {
+    const n = wholeNumber(env, name);
+    if (n !== undefined) out[key] = n;
+  }
+  const hosts = env.TOVIRA_ALLOWED_HOSTS?.split(',')
+    .map((h) => h.trim())
+    .filter((h) => h !== '');
+  if (hosts && hosts.length > 0) out.allowedHosts = hosts;
+  return out;
+}
+
+/**
+ * A token bucket per key: `limit` attempts at once, refilled evenly over `windowMs`, so no
+ * window boundary lets twice the limit through. Memory is bounded by the keys not yet refilled.
+ */
 export class RateLimiter {
-  private counts = new Map<string, number>();
-  private windowStart: number;
+  private readonly buckets = new Map<string, { tokens: number; at: number }>();
+  private readonly perMs: number;
+  private lastSweep: number;
 
   constructor(
     private readonly limit: number,
     private readonly windowMs = 60_000,
     private readonly now: () => number = Date.now,
   ) {
-    this.windowStart = now();
+    this.perMs = limit / windowMs;
+    this.lastSweep = now();
+  }
+
+  private level(key: string, now: number): number {
+    const bucket = this.buckets.get(key);
+    if (!bucket) return this.limit;
+    return Math.min(this.limit, bucket.tokens + (now - bucket.at) * this.perMs);
+  }
+
+  /** Forgets the keys whose buckets are full again. */
+  private sweep(now: number): void {
+    if (now - this.lastSweep < this.windowMs) return;
+    this.lastSweep = now;
+    for (const key of [...this.buckets.keys()]) {
+      if (this.level(key, now) >= this.limit) this.buckets.delete(key);
+    }
   }
 
   /** Counts one attempt of `key`; the seconds until it may try again, or 0 when it may go on. */
   take(key: string): number {
     if (this.limit <= 0) return 0;
     const now = this.now();
-    if (now - this.windowStart >= this.windowMs) {
-      this.counts = new Map();
-      this.windowStart = now;
+    this.sweep(now);
+    const tokens = this.level(key, now);
+    if (tokens >= 1) {
+      this.buckets.set(key, { tokens: tokens - 1, at: now });
+      return 0;
     }
-    const count = (this.counts.get(key) ?? 0) + 1;
-    this.counts.set(key, count);
-    if (count <= this.limit) return 0;
-    return Math.max(1, Math.ceil((this.windowStart + this.windowMs - now) / 1000));
+    return Math.max(1, Math.ceil((1 - tokens) / this.perMs / 1000));
   }
+
+  /** Gives back an attempt `take` counted, for limits that count only failures. */
+  refund(key: string): void {
+    if (this.limit <= 0) return;
+    const now = this.now();
+    const tokens = Math.min(this.limit, this.level(key, now) + 1);
+    this.buckets.set(key, { tokens, at: now });
+  }
+}
+
+/** The eight groups of an IPv6 address, or undefined when it is none. */
+function ipv6Groups(address: string): number[] | undefined {
+  if (!isIPv6(address)) return undefined;
+  let head = address;
+  const tail: number[] = [];
+  const dotted = /^(.*:)(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (dotted) {
+    const [a = 0, b = 0, c = 0, d = 0] = (dotted[2] ?? '').split('.').map(Number);
+    tail.push((a << 8) | b, (c << 8) | d);
+    head = dotted[1] ?? '';
+    if (!head.endsWith('::')) head = head.slice(0, -1);
+  }
+  const [left = '', right] = head.split('::');
+  const groups = (part: string) => (part === '' ? [] : part.split(':'));
+  const l = groups(left);
+  const r = right === undefined ? [] : groups(right);
+  const zeros = Array<string>(8 - tail.length - l.length - r.length).fill('0');
+  return [...l, ...zeros, ...r].map((g) => parseInt(g, 16)).concat(tail);
+}
+
+/**
+ * The key an address is limited by: an IPv4 address (also one mapped into IPv6) as it is, an IPv6
+ * address by its /64, the block one subscriber usually gets whole.
+ */
+export function addressKey(address: string): string {
+  const plain = address.split('%')[0] ?? address;
+  if (isIPv4(plain)) return plain;
+  const g = ipv6Groups(plain);
+  if (!g) return address;
+  if (g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff) {
+    const [hi = 0, lo = 0] = g.slice(6);
+    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
+  }
+  return `${g
+    .slice(0, 4)
+    .map((n) => n.toString(16))
+    .join(':')}::/64`;
 }

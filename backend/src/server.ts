@@ -1,10 +1,13 @@
+import { getRequestListener } from '@hono/node-server';
+import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createAdaptorServer } from '@hono/node-server';
-import type { Server } from 'node:http';
+import { networkInterfaces } from 'node:os';
 
 import { createApp, type AppOptions } from './app.ts';
+import { BODY_LIMIT } from './body.ts';
 import { Store } from './db.ts';
 import { lockFolder } from './folder_lock.ts';
+import { DEFAULT_SERVER_LIMITS, serverLimitsFromEnv } from './limits.ts';
 
 export { seedProducts } from './db.ts';
 
@@ -24,6 +27,71 @@ export interface RunningServer {
   readonly url: string;
   /** Stops accepting requests, ends open connections and closes the database. */
   close(): Promise<void>;
+}
+
+/** How long a closing connection still reads what the client sends, so it gets the answer whole. */
+const LINGER_MS = 2000;
+
+/**
+ * Ends a connection whose request body is still coming: the answer has gone out, then our end of
+ * it; what the client still sends is read and dropped a moment longer. Closing at once, with its
+ * bytes unread, would reset the connection, and the client could lose the answer with it.
+ */
+function closeAfterAnswer(incoming: IncomingMessage): void {
+  const socket = incoming.socket;
+  if (socket.destroyed) return;
+  incoming.removeAllListeners('data');
+  incoming.resume();
+  socket.end();
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
+}
+
+/**
+ * After an answer sent before its request's body was read to the end (a refusal, a 413, a 408):
+ * reads the rest and drops it, so the connection stays usable; a body larger than any allowed, or
+ * one still coming when its time is up, has the connection closed cleanly instead.
+ */
+function readOut(incoming: IncomingMessage, deadline: number): void {
+  // Whole already (a request without a body, too): Node drops what is left unread by itself.
+  if (incoming.complete || incoming.destroyed) return;
+  const declared = Number(incoming.headers['content-length'] ?? 0);
+  const left = deadline - Date.now();
+  if (declared > BODY_LIMIT || left <= 0) {
+    closeAfterAnswer(incoming);
+    return;
+  }
+  let dropped = 0;
+  const stop = () => {
+    clearTimeout(timer);
+    incoming.off('data', onData).off('end', stop).off('close', stop);
+  };
+  const onData = (chunk: Buffer) => {
+    dropped += chunk.length;
+    if (dropped > BODY_LIMIT) {
+      stop();
+      closeAfterAnswer(incoming);
+    }
+  };
+  const timer =
+    left === Infinity
+      ? undefined
+      : setTimeout(() => {
+          stop();
+          closeAfterAnswer(incoming);
+        }, left);
+  incoming.on('data', onData).on('end', stop).on('close', stop);
+  timer?.unref();
+  incoming.resume();
+}
+
+/** The host names of the addresses a server listening on `host` can be reached at. */
+function listenHosts(host: string): string[] {
+  if (host !== '0.0.0.0' && host !== '::') return [host];
+  return Object.values(networkInterfaces()).flatMap((list) =>
+    (list ?? []).map((i) => i.address.split('%')[0] ?? i.address),
+  );
 }
 
 function originOf(host: string, port: number): string {
@@ -46,8 +114,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let server: Server;
   try {
     if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
-    const app = createApp(store, options);
-    server = createAdaptorServer({ fetch: app.fetch }) as Server;
+    const app = createApp(store, { ...options, listenHosts: listenHosts(host) });
+    const { bodyTimeoutMs } = {
+      ...DEFAULT_SERVER_LIMITS,
+      ...serverLimitsFromEnv(),
+      ...options.limits,
+    };
+    // Unread bodies are read out here, not by the adapter, which resets a connection still sending.
+    const listener = getRequestListener(app.fetch, { autoCleanupIncoming: false });
+    server = createServer((incoming, outgoing) => {
+      const deadline = bodyTimeoutMs > 0 ? Date.now() + bodyTimeoutMs : Infinity;
+      outgoing.once('finish', () => readOut(incoming, deadline));
+      void listener(incoming, outgoing);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(options.port, host, () => {

@@ -85,7 +85,8 @@ describe('durability', () => {
 
   it('checkpoints into tovira.sqlite, and a backup of the running server holds every row', async () => {
     const dataDir = dir();
-    const server = await launch(dataDir);
+    // 2,000 cart lines as one user: past the per-user create limit, which is turned off here.
+    const server = await launch(dataDir, ['--port', '0'], { TOVIRA_CREATE_LIMIT: '0' });
     try {
       const product = await productId(server.url);
       const before = statSync(join(dataDir, DB_FILE)).size;
@@ -150,7 +151,8 @@ describe('durability', () => {
     console.error = (line: string) => logged.push(line);
     t.after(() => (console.error = errors));
 
-    let server = await startServer({ port: 0, dataDir });
+    // Up to 3,000 cart lines as one user: past the per-user create limit, turned off here.
+    let server = await startServer({ port: 0, dataDir, rateLimits: { create: 0 } });
     const product = await productId(server.url);
     const user = await newUser(server.url);
     const { bavail, bsize } = statfsSync(mount);

@@ -1,6 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { join } from 'node:path';
 import { after } from 'node:test';
 
@@ -143,4 +144,65 @@ export async function launch(
     env: { ...process.env, ...env },
   });
   return { child, url, output };
+}
+
+export interface Raw {
+  readonly status: number;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: any;
+  /** How the server ended the connection: 'end' (cleanly), 'reset', or 'open' (still usable). */
+  readonly ended: Promise<'end' | 'reset' | 'open'>;
+}
+
+export interface RawOptions {
+  readonly method?: string;
+  readonly path: string;
+  readonly headers?: Record<string, string | number>;
+  /** Written at once; the request is finished only when `finish` is set. */
+  readonly body?: Buffer | string;
+  readonly finish?: boolean;
+  readonly localAddress?: string;
+}
+
+/**
+ * One request over node:http on its own connection, which can declare a body longer than it
+ * sends, and set any Host header. Resolves with the answer as soon as it has come.
+ */
+export function raw(url: string, options: RawOptions): Promise<Raw> {
+  return new Promise((resolve, reject) => {
+    const req = request(`${url}${options.path}`, {
+      method: options.method ?? 'POST',
+      headers: { 'content-type': 'application/json', ...options.headers },
+      localAddress: options.localAddress,
+      agent: false,
+    });
+    let ended: (how: 'end' | 'reset' | 'open') => void = () => undefined;
+    const endedP = new Promise<'end' | 'reset' | 'open'>((r) => (ended = r));
+    req.once('socket', (socket) => {
+      socket.once('end', () => ended('end'));
+      socket.once('error', () => ended('reset'));
+    });
+    req.once('error', (err) => {
+      ended('reset');
+      reject(err);
+    });
+    req.once('response', (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (c: Buffer) => chunks.push(c));
+      response.once('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        const json = (response.headers['content-type'] ?? '').includes('json') && text !== '';
+        if (response.headers.connection === 'close') ended('end');
+        resolve({
+          status: response.statusCode ?? 0,
+          headers: response.headers,
+          body: json ? JSON.parse(text) : text,
+          ended: endedP,
+        });
+      });
+    });
+    if (options.body !== undefined) req.write(options.body);
+    if (options.finish) req.end();
+    else req.flushHeaders();
+  });
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { RateLimiter } from '../src/limits.ts';
+import { addressKey, RateLimiter } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,
@@ -9,8 +9,10 @@ import {
   freshServer,
   launch,
   newUser,
+  raw,
   tempDirsRemovedAfter,
   uniqueEmail,
+  type User,
 } from './helpers.ts';
 
 const tooMany = { data: {}, message: 'Too Many Requests.', status: 429 };
@@ -74,19 +76,51 @@ describe('attempts per address', () => {
 });
 
 describe('the rate limiter', () => {
-  it('counts each address apart, starts afresh each window, and 0 means no limit', () => {
+  it('lets the limit through at once, then one more per share of the window, per key', () => {
     let now = 1_000_000;
     const limiter = new RateLimiter(2, 60_000, () => now);
     const takes = (key: string) => [limiter.take(key), limiter.take(key), limiter.take(key)];
-    assert.deepEqual(takes('a'), [0, 0, 60]);
-    assert.deepEqual(takes('b'), [0, 0, 60], 'another address has its own count');
-    now += 45_000;
-    assert.equal(limiter.take('a'), 15, 'seconds left in the window');
-    now += 15_000;
-    assert.deepEqual(takes('a'), [0, 0, 60]);
+    assert.deepEqual(takes('a'), [0, 0, 30], 'seconds until one attempt is back');
+    assert.deepEqual(takes('b'), [0, 0, 30], 'another key has its own count');
+    now += 29_000;
+    assert.equal(limiter.take('a'), 1);
+    now += 1_000;
+    assert.deepEqual(takes('a'), [0, 30, 30]);
+    limiter.refund('a');
+    assert.deepEqual(takes('a'), [0, 30, 30], 'a refunded attempt may be made again');
     const open = new RateLimiter(0, 60_000, () => now);
     assert.ok(Array.from({ length: 1000 }, () => open.take('a')).every((wait) => wait === 0));
   });
+
+  it('lets no second burst through at a minute boundary', () => {
+    let now = 0;
+    const limiter = new RateLimiter(300, 60_000, () => now);
+    const passed = () =>
+      Array.from({ length: 300 }, () => limiter.take('a')).filter((wait) => wait === 0).length;
+    now = 59_000;
+    const before = passed();
+    now = 61_000;
+    // 2 s later, at 300 a minute, 10 more have come back; a fixed window let 300 more through.
+    assert.deepEqual([before, passed()], [300, 10]);
+  });
+});
+
+describe('the key of an address', () => {
+  const cases: [address: string, key: string][] = [
+    ['127.0.0.2', '127.0.0.2'],
+    ['::ffff:127.0.0.2', '127.0.0.2'],
+    ['::ffff:7f00:2', '127.0.0.2'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+    ['64:ff9b::1.2.3.4', '64:ff9b:0:0::/64'],
+  ];
+  for (const [address, key] of cases) {
+    it(`${address} is limited as ${key}`, () => assert.equal(addressKey(address), key));
+  }
 });
 
 describe('a JSON body', () => {
@@ -109,7 +143,8 @@ describe('a JSON body', () => {
 
 describe('a list answer', () => {
   it('stays under 16 MiB however long the stored texts are', async () => {
-    const server = await freshServer();
+    // A page's worth of projects (115) as one user, in bursts: the per-user create limit is off.
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 0 } });
     try {
       const user = await newUser(server.url);
       // Each character is escaped to six bytes of JSON.
@@ -157,4 +192,250 @@ describe('a list answer', () => {
       await server.close();
     }
   });
+});
+
+/** The id of a product of the catalogue: cart lines and orders name a real one. */
+async function aProduct(url: string): Promise<string> {
+  const list = await call(url, 'GET', '/api/collections/products/records?perPage=1');
+  return String(list.body.items[0].id);
+}
+
+const line = (u: User, product: string) => ({ user_id: u.id, product_id: product, count: 1 });
+const collections = [
+  { name: 'cart', body: line },
+  { name: 'orders', body: line },
+  { name: 'project', body: (u: User) => ({ title: 'Проект', user_id: u.id }) },
+];
+
+// Without a refusal before the body, the held create is never answered: a failure, not a hang.
+describe('creates per user', { timeout: 20_000 }, () => {
+  for (const col of collections) {
+    it(`${col.name}: past the limit answers 429 before the body is read; others go on`, async () => {
+      const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 3 } });
+      try {
+        const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+        const product = await aProduct(server.url);
+        const path = `/api/collections/${col.name}/records`;
+        const create = (u: User) =>
+          call(server.url, 'POST', path, { token: u.token, json: col.body(u, product) });
+        for (let i = 0; i < 3; i++) assert.equal((await create(alice)).status, 200);
+        // Declares a body it never sends: refused at once all the same.
+        const refused = await raw(server.url, {
+          path,
+          headers: { authorization: `Bearer ${alice.token}`, 'content-length': 100 },
+        });
+        assert.equal(refused.status, 429);
+        assert.deepEqual(refused.body, tooMany);
+        assert.ok(Number(refused.headers['retry-after']) >= 1);
+        assert.equal((await create(bob)).status, 200, 'another user has a limit of their own');
+        const other = col.name === 'cart' ? 'orders' : 'cart';
+        const elsewhere = await call(server.url, 'POST', `/api/collections/${other}/records`, {
+          token: alice.token,
+          json: line(alice, product),
+        });
+        assert.equal(elsewhere.status, 200, 'each collection has a limit of its own');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('projects per user', () => {
+  it('past the cap, a create is refused, blank owner or not, and across restarts', async () => {
+    const dataDir = dir();
+    let server = await startServer({ port: 0, dataDir, limits: { projectCap: 3 } });
+    const path = '/api/collections/project/records';
+    const alice = await newUser(server.url);
+    const bob = await newUser(server.url);
+    const capped = {
+      data: {},
+      message: 'Failed to create record: at most 3 projects per user.',
+      status: 400,
+    };
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 10 }, (_, i) =>
+          call(server.url, 'POST', path, {
+            token: alice.token,
+            json: { title: `п${i}`, user_id: i % 2 === 0 ? '' : alice.id },
+          }),
+        ),
+      );
+      assert.deepEqual(answers.map((a) => a.status).sort(), [200, 200, 200, ...Array(7).fill(400)]);
+      assert.deepEqual(answers.find((a) => a.status === 400)?.body, capped);
+    } finally {
+      await server.close();
+    }
+    server = await startServer({ port: 0, dataDir, limits: { projectCap: 3 } });
+    try {
+      const again = await call(server.url, 'POST', path, {
+        token: alice.token,
+        json: { title: 'ещё', user_id: '' },
+      });
+      assert.deepEqual(again.body, capped);
+      const list = await call(server.url, 'GET', `${path}?perPage=1`, { token: bob.token });
+      assert.equal(list.body.totalItems, 3);
+      const bobs = await call(server.url, 'POST', path, {
+        token: bob.token,
+        json: { title: 'мой', user_id: bob.id },
+      });
+      assert.equal(bobs.status, 200, 'another user has a cap of their own');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('failures per account', () => {
+  it('failed logins at one account from many addresses draw 429; successes do not count', async () => {
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { accountLogin: 3 } });
+    try {
+      const alice = await newUser(server.url);
+      const path = '/api/collections/users/auth-with-password';
+      const attempt = (identity: string, password: string, from: number) =>
+        raw(server.url, {
+          path,
+          body: JSON.stringify({ identity, password }),
+          finish: true,
+          localAddress: `127.0.0.${from}`,
+        });
+      for (let i = 0; i < 5; i++)
+        assert.equal((await attempt(DEMO.email, DEMO.password, 1)).status, 200);
+      const guesses = [];
+      // One guess from each of 127.0.0.2 to 127.0.0.11, the address with another case each time.
+      for (let from = 2; from <= 11; from++) {
+        const identity = from % 2 === 0 ? DEMO.email : DEMO.email.toUpperCase();
+        guesses.push((await attempt(identity, `guess ${from}`, from)).status);
+      }
+      assert.deepEqual(guesses, [400, 400, 400, ...Array(7).fill(429)]);
+      const right = await attempt(DEMO.email, DEMO.password, 12);
+      assert.equal(right.status, 429, 'the account waits, whatever the password');
+      assert.deepEqual(right.body, tooMany);
+      assert.ok(Number(right.headers['retry-after']) >= 1);
+      assert.equal(
+        (await attempt(alice.email, alice.password, 2)).status,
+        200,
+        'other accounts go on',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('failed oldPassword checks of one account draw 429, even with the right one', async () => {
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { oldPassword: 2 } });
+    try {
+      const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+      const change = (u: User, oldPassword: string) =>
+        call(server.url, 'PATCH', `/api/collections/users/records/${u.id}`, {
+          token: u.token,
+          json: { oldPassword, password: 'a new password', passwordConfirm: 'a new password' },
+        });
+      for (let i = 0; i < 2; i++) {
+        const wrong = await change(alice, `guess ${i}`);
+        assert.equal(wrong.status, 400);
+        assert.deepEqual(Object.keys(wrong.body.data), ['oldPassword']);
+      }
+      const right = await change(alice, alice.password);
+      assert.equal(right.status, 429);
+      assert.deepEqual(right.body, tooMany);
+      assert.equal((await change(bob, bob.password)).status, 200, 'other accounts go on');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the settings of the other limits', () => {
+  const projectBody = JSON.stringify({ title: 'п', user_id: '' });
+  const json = { 'Content-Type': 'application/json' };
+  const settings: {
+    env: Record<string, string>;
+    /** What meets the limit (a second try, where the first is let through); its status. */
+    tries: (url: string, user: () => Promise<User>) => Promise<number | number[]>;
+    status: number | number[];
+  }[] = [
+    {
+      env: { TOVIRA_CREATE_LIMIT: '1' },
+      tries: async (url, user) => {
+        const u = await user();
+        const made = { token: u.token, json: line(u, await aProduct(url)) };
+        await call(url, 'POST', '/api/collections/cart/records', made);
+        return (await call(url, 'POST', '/api/collections/cart/records', made)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_PROJECT_CAP: '1' },
+      tries: async (url, user) => {
+        const p = { token: (await user()).token, raw: projectBody, headers: json };
+        await call(url, 'POST', '/api/collections/project/records', p);
+        return (await call(url, 'POST', '/api/collections/project/records', p)).status;
+      },
+      status: 400,
+    },
+    {
+      env: { TOVIRA_ACCOUNT_LOGIN_LIMIT: '1' },
+      tries: async (url) => {
+        await login(url, 'wrong password');
+        return (await login(url, DEMO.password)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_OLD_PASSWORD_LIMIT: '1' },
+      tries: async (url, user) => {
+        const u = await user();
+        const change = (oldPassword: string) =>
+          call(url, 'PATCH', `/api/collections/users/records/${u.id}`, {
+            token: u.token,
+            json: { oldPassword, password: 'a new password', passwordConfirm: 'a new password' },
+          });
+        await change('wrong');
+        return (await change(u.password)).status;
+      },
+      status: 429,
+    },
+    {
+      env: { TOVIRA_BODY_TIMEOUT_MS: '200' },
+      tries: async (url, user) => {
+        const headers = {
+          authorization: `Bearer ${(await user()).token}`,
+          'content-length': projectBody.length,
+        };
+        const path = '/api/collections/project/records';
+        return (await raw(url, { path, headers, body: projectBody.slice(0, 5) })).status;
+      },
+      status: 408,
+    },
+    {
+      env: { TOVIRA_BODY_BYTES_IN_FLIGHT: '10' },
+      tries: async (url) => (await login(url, DEMO.password)).status,
+      status: 503,
+    },
+    {
+      env: { TOVIRA_ALLOWED_HOSTS: 'tovira.test, shop.test' },
+      tries: async (url) => {
+        const path = '/api/collections/products/records?perPage=1';
+        const get = async (host: string) =>
+          (await raw(url, { method: 'GET', path, headers: { host }, finish: true })).status;
+        return [await get('shop.test:8090'), await get('other.test')];
+      },
+      status: [200, 421],
+    },
+  ];
+  for (const s of settings) {
+    const setting = Object.entries(s.env)
+      .map(([k, v]) => `${k}=${v}`)
+      .join(' ');
+    it(`${setting} on the command line: ${String(s.status)}`, { timeout: 20_000 }, async () => {
+      const { child, url } = await launch(dir(), ['--port', '0'], s.env);
+      try {
+        assert.deepEqual(await s.tries(url, () => newUser(url)), s.status);
+      } finally {
+        child.kill('SIGKILL');
+      }
+    });
+  }
 });
