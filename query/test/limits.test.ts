@@ -28,6 +28,14 @@ function closed(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => response.once('close', () => resolve()));
 }
 
+/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
+function dripForever(response: ServerResponse): void {
+  response.writeHead(200, JSON_TYPE);
+  response.write('{"items":[');
+  const timer = setInterval(() => response.write(' '), 20);
+  response.once('close', () => clearInterval(timer));
+}
+
 /** A request failure of the client's own, carrying no response. */
 function ownFailure(code: string, message: RegExp) {
   return (error: unknown): boolean => {
@@ -91,51 +99,53 @@ describe('a request that stops making progress fails after the time limit', () =
     assert.equal(auth.record.id, 'u1');
   });
 
-  // As a request held back by the platform, behind others to the same host, waits.
-  const waits = [
-    {
-      name: 'a request waiting while another of the client flows is answered after it',
-      answered: true,
+  it(
+    'a body that never ends, however steadily it comes, fails at the deadline',
+    { timeout: 10_000 },
+    async () => {
+      let gone: Promise<void> | undefined;
+      server.reset(() => ({
+        raw: (response) => {
+          gone = closed(response);
+          dripForever(response);
+        },
+      }));
+      const client = new Client(
+        createHttpClient({ idleMs: 5_000, deadlineMs: 500 }),
+        server.origin,
+      );
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure(AxiosError.ETIMEDOUT, /^No whole answer within 0\.5 s$/),
+      );
+      await gone;
     },
-    { name: 'a request still not answered once the other is done fails', answered: false },
-  ];
-  for (const w of waits) {
-    it(w.name, async () => {
-      const body = authJson();
-      const size = Math.ceil(body.length / 20);
-      const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
-      let slowDone = () => {};
-      const slowEnded = new Promise<void>((resolve) => (slowDone = resolve));
-      server.reset(async (request) => {
-        if (request.url === '/waiting') {
-          await slowEnded;
-          return w.answered ? json(authJson()) : { raw: () => {} };
-        }
-        return {
-          raw: (response) => {
-            response.writeHead(200, JSON_TYPE);
-            const timer = setInterval(() => {
-              const chunk = chunks.shift();
-              if (chunk !== undefined) return void response.write(chunk);
-              clearInterval(timer);
-              response.end(slowDone);
-            }, 100);
-          },
-        };
-      });
-      const http = createHttpClient({ idleMs: 1000 });
-      const [slow, waiting] = await Promise.allSettled([
-        http.get(`${server.origin}/slow`),
-        http.get(`${server.origin}/waiting`),
-      ]);
-      assert.equal(slow.status, 'fulfilled');
-      if (w.answered) assert.equal(waiting.status, 'fulfilled', String(waiting));
-      else {
-        assert.equal(waiting.status, 'rejected');
-        assert.ok(ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress/)(waiting.reason));
-      }
-    });
-  }
+  );
+
+  it(
+    'a silent login beside a dripping list on one client fails on its own idle time',
+    { timeout: 10_000 },
+    async () => {
+      server.reset((request) =>
+        request.url.startsWith('/api/collections/users/')
+          ? { raw: () => {} }
+          : { raw: dripForever },
+      );
+      const client = new Client(
+        createHttpClient({ idleMs: 1_000, deadlineMs: 3_000 }),
+        server.origin,
+      );
+      let listEnded = false;
+      const list = client.getProductList().finally(() => (listEnded = true));
+      list.catch(() => undefined);
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress for 1 s$/),
+      );
+      assert.equal(listEnded, false, 'the list was still flowing when the login gave up');
+      await assert.rejects(list, ownFailure(AxiosError.ETIMEDOUT, /^No whole answer within 3 s$/));
+    },
+  );
 
   it('a list whose second page stalls ends in one onFailure', async () => {
     server.reset((request) => {

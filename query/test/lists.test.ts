@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 
 import { AxiosError } from 'axios';
 
-import { LIST_PAGES_AHEAD } from '../src/data/repository/client';
+import { LIST_PAGES_AT_ONCE } from '../src/data/repository/client';
 import { Client, ConversionError, createHttpClient, LIST_PAGE_SIZE } from '../src/index';
 import { pageJson, productJson, projectJson } from './fixtures';
 import { json, LoopbackServer, type Handler, type Reply } from './loopback_server';
@@ -92,16 +92,16 @@ const cases = [
     ids: six,
   },
   {
-    name: `more pages than are asked for at once (${LIST_PAGES_AHEAD} after the one read)`,
+    name: `more pages than are asked for at once (${LIST_PAGES_AT_ONCE} after the one read)`,
     list: 'products',
     answer: pagedBackend(
-      Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
+      Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => `p${i}`),
       1,
       productJson,
-      full(2 * LIST_PAGES_AHEAD + 3, 1),
+      full(2 * LIST_PAGES_AT_ONCE + 3, 1),
     ),
-    pages: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => i + 1),
-    ids: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
+    pages: Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => i + 1),
+    ids: Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => `p${i}`),
   },
   {
     name: 'no totals: ends at the short page',
@@ -140,16 +140,16 @@ const cases = [
     ids: ['a', 'b'],
   },
   {
-    name: 'a backend that ignores the parameters and announces a million pages',
+    name: 'a backend that ignores the parameters and announces hundreds of pages',
     list: 'products',
     answer: () =>
       json(
         pageJson(
           ['a', 'b'].map((id) => productJson(id)),
-          full(2_000_000, 2)(1),
+          full(1_000, 2)(1),
         ),
       ),
-    pages: Array.from({ length: 1 + LIST_PAGES_AHEAD }, (_, i) => i + 1),
+    pages: Array.from({ length: 1 + LIST_PAGES_AT_ONCE }, (_, i) => i + 1),
     together: true,
     ids: ['a', 'b'],
   },
@@ -285,9 +285,9 @@ describe('a list has a bounded number of pages', () => {
       ids: ['p1', 'p2'],
     },
     {
-      name: 'more pages announced than the cap: fails past the cap, asks for none beyond it',
-      meta: (page) => ({ page, perPage: 1, totalPages: 50 }),
-      pages: [1, 2, 3],
+      name: 'more pages announced than the cap: fails at the first page, asks for no other',
+      meta: (page) => ({ page, perPage: 1, totalPages: maxListPages + 1 }),
+      pages: [1],
     },
     {
       name: 'as many pages as the cap: read whole',
@@ -320,6 +320,84 @@ describe('a list has a bounded number of pages', () => {
         server.received.map((r) => pageOf(r.url)).sort((a, b) => a - b),
         c.pages,
       );
+    });
+  }
+});
+
+it(`a list has at most ${LIST_PAGES_AT_ONCE} pages under way at once`, async () => {
+  const pages = 3 * LIST_PAGES_AT_ONCE;
+  const held: { page: number; answer: () => void }[] = [];
+  let answered = 0;
+  let most = 0;
+  server.reset((request) => {
+    const page = pageOf(request.url);
+    const reply = json(pageJson([productJson(`p${page}`)], full(pages, 1)(page)));
+    if (page === 1) return reply;
+    return new Promise<Reply>((resolve) => {
+      held.push({ page, answer: () => resolve(reply) });
+      most = Math.max(most, held.length);
+      // Once every page the client may ask for is under way, the one it reads next is answered.
+      while (held.length >= Math.min(LIST_PAGES_AT_ONCE, pages - 1 - answered)) {
+        held.sort((a, b) => a.page - b.page);
+        held.shift()?.answer();
+        answered++;
+        if (held.length === 0) break;
+      }
+    });
+  });
+  const ids = (await client.getProductList()).map((p) => p.id);
+  assert.deepEqual(
+    ids,
+    Array.from({ length: pages }, (_, i) => `p${i + 1}`),
+  );
+  assert.equal(most, LIST_PAGES_AT_ONCE);
+});
+
+describe('a list is bounded in bytes across its pages', () => {
+  const page = (n: number) => pageJson([productJson(`p${n}`)], { page: n, perPage: 1 });
+  const pageBytes = page(1).length;
+  interface BytesCase {
+    name: string;
+    /** Pages the backend holds; full pages without a count of pages, then an empty one. */
+    pages: number;
+    maxListBytes: number;
+    /** The products read, or undefined when the list must fail. */
+    read?: number;
+  }
+  const cases = [
+    {
+      name: 'pages without end fail once they pass the bound',
+      pages: 1_000,
+      maxListBytes: pageBytes * 4,
+    },
+    {
+      name: 'pages that fit the bound together are read whole',
+      pages: 3,
+      maxListBytes: pageBytes * 3 + page(4).length + 100,
+      read: 3,
+    },
+  ] satisfies BytesCase[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      server.reset((request) => {
+        const n = pageOf(request.url);
+        return json(n <= c.pages ? page(n) : pageJson([], { page: n, perPage: 1 }));
+      });
+      const list = new Client(createHttpClient(), server.origin, {
+        maxListBytes: c.maxListBytes,
+      }).getProductList();
+      if ('read' in c) assert.equal((await list).length, c.read);
+      else {
+        await assert.rejects(list, (error: unknown) => {
+          assert.ok(error instanceof AxiosError, String(error));
+          assert.equal(error.code, AxiosError.ERR_BAD_RESPONSE);
+          assert.equal(error.message, `The list is larger than ${c.maxListBytes} bytes`);
+          return true;
+        });
+        // Never further than the pages under way at once past the bound.
+        assert.ok(server.received.length <= 5 + LIST_PAGES_AT_ONCE, `${server.received.length}`);
+      }
     });
   }
 });
