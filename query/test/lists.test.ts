@@ -326,26 +326,26 @@ describe('a list has a bounded number of pages', () => {
 
 it(`a list has at most ${LIST_PAGES_AT_ONCE} pages under way at once`, async () => {
   const pages = 3 * LIST_PAGES_AT_ONCE;
-  const held: { page: number; answer: () => void }[] = [];
-  let answered = 0;
-  let most = 0;
   server.reset((request) => {
     const page = pageOf(request.url);
-    const reply = json(pageJson([productJson(`p${page}`)], full(pages, 1)(page)));
-    if (page === 1) return reply;
-    return new Promise<Reply>((resolve) => {
-      held.push({ page, answer: () => resolve(reply) });
-      most = Math.max(most, held.length);
-      // Once every page the client may ask for is under way, the one it reads next is answered.
-      while (held.length >= Math.min(LIST_PAGES_AT_ONCE, pages - 1 - answered)) {
-        held.sort((a, b) => a.page - b.page);
-        held.shift()?.answer();
-        answered++;
-        if (held.length === 0) break;
-      }
-    });
+    return json(pageJson([productJson(`p${page}`)], full(pages, 1)(page)));
   });
-  const ids = (await client.getProductList()).map((p) => p.id);
+  const http = createHttpClient();
+  let underWay = 0;
+  let most = 0;
+  http.interceptors.request.use((config) => {
+    most = Math.max(most, ++underWay);
+    return config;
+  });
+  const done = () => underWay--;
+  http.interceptors.response.use(
+    (response) => (done(), response),
+    (error: unknown) => {
+      done();
+      throw error;
+    },
+  );
+  const ids = (await new Client(http, server.origin).getProductList()).map((p) => p.id);
   assert.deepEqual(
     ids,
     Array.from({ length: pages }, (_, i) => `p${i + 1}`),
