@@ -143,18 +143,16 @@ const cases: HostileCase[] = [
     outcome: failure('ERR_BAD_RESPONSE', 'The list is larger than 4096 bytes'),
   },
   ...[307, 308].flatMap((status) =>
-    (['another origin', 'the same origin'] as const).map(
-      (to): HostileCase => ({
-        name: `a login redirected with ${status} to ${to} is not sent there`,
-        operation: 'login',
-        limits: {},
-        behave: (own, foreign) =>
-          redirect(status, `${to === 'the same origin' ? own : foreign}/moved`),
-        outcome: failure('ERR_BODY_REDIRECT', 'The backend redirected a request that has a body'),
-        asked: [LOGIN_PATH],
-        foreignAsked: false,
-      }),
-    ),
+    (['another origin', 'the same origin'] as const).map((to): HostileCase => ({
+      name: `a login redirected with ${status} to ${to} is not sent there`,
+      operation: 'login',
+      limits: {},
+      behave: (own, foreign) =>
+        redirect(status, `${to === 'the same origin' ? own : foreign}/moved`),
+      outcome: failure('ERR_BODY_REDIRECT', 'The backend redirected a request that has a body'),
+      asked: [LOGIN_PATH],
+      foreignAsked: false,
+    })),
   ),
   {
     name: 'a list redirected within the origin is followed',

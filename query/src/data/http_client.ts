@@ -248,7 +248,9 @@ function boundedAdapter(
         limits.deadlineMs,
       );
       const redirected = (status: number | undefined): boolean =>
-        refusesRedirects && status !== undefined && (status === 0 || (status >= 300 && status < 400));
+        refusesRedirects &&
+        status !== undefined &&
+        (status === 0 || (status >= 300 && status < 400));
       (refusesRedirects ? forBodies : inner)(bounded).then(
         (response) => {
           if (settled) return;
