@@ -14,10 +14,11 @@ import { Repository } from './repository';
 export const LIST_PAGE_SIZE = 1000;
 
 /**
- * How many pages of a list may be under way at once: as many as a browser runs to one host, so
- * that none waits unseen behind the others while its idle time counts.
+ * How many pages of a list may be under way at once: fewer than the platforms run to one host over
+ * HTTP/1.1 (browsers 6, React Native's OkHttp 5, iOS 4), so that no page, and on the web no other
+ * request beside the list, waits unseen behind the others while its idle time counts.
  */
-export const LIST_PAGES_AT_ONCE = 6;
+export const LIST_PAGES_AT_ONCE = 4;
 
 /** The most pages a list may have; a longer one fails rather than page on without end. */
 export const MAX_LIST_PAGES = 1000;
