@@ -6,7 +6,13 @@ import { gzipSync } from 'node:zlib';
 import { AxiosError } from 'axios';
 
 import { originOf } from '../src/data/repository/client';
-import { BaseUseCase, Client, createHttpClient, CreateCartModel } from '../src/index';
+import {
+  BaseUseCase,
+  Client,
+  createHttpClient,
+  CreateCartModel,
+  type HttpLimits,
+} from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
 import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
@@ -147,30 +153,50 @@ describe('a request that stops making progress fails after the time limit', () =
     },
   );
 
-  it('a list whose second page stalls ends in one onFailure', async () => {
-    server.reset((request) => {
-      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
-      if (page === 2) return { raw: () => {} };
-      return json(pageJson([productJson(`p${page}`)], { page, perPage: 1, totalPages: 3 }));
-    });
-    const log: string[] = [];
-    const useCase = new BaseUseCase(
-      () => log.push('onStart'),
-      () => log.push('onEnd'),
-      server.origin,
-      { idleMs },
-    );
-    const failures: unknown[] = [];
-    await useCase.getProductList(
-      () => log.push('onSuccess'),
-      (exception) => {
-        log.push('onFailure');
-        failures.push(exception);
+  const secondPages = [
+    { name: 'stalls', second: () => {}, limits: { idleMs }, failure: /^No answer or progress/ },
+    {
+      name: 'drips without end',
+      second: dripForever,
+      limits: { idleMs: 5_000, deadlineMs: 500 },
+      failure: /^No whole answer within 0\.5 s$/,
+    },
+  ] satisfies {
+    name: string;
+    second: (response: ServerResponse) => void;
+    limits: Partial<HttpLimits>;
+    failure: RegExp;
+  }[];
+  for (const c of secondPages) {
+    it(
+      `a list whose second page ${c.name} ends in one onFailure`,
+      { timeout: 10_000 },
+      async () => {
+        server.reset((request) => {
+          const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+          if (page === 2) return { raw: c.second };
+          return json(pageJson([productJson(`p${page}`)], { page, perPage: 1, totalPages: 3 }));
+        });
+        const log: string[] = [];
+        const useCase = new BaseUseCase(
+          () => log.push('onStart'),
+          () => log.push('onEnd'),
+          server.origin,
+          c.limits,
+        );
+        const failures: unknown[] = [];
+        await useCase.getProductList(
+          () => log.push('onSuccess'),
+          (exception) => {
+            log.push('onFailure');
+            failures.push(exception);
+          },
+        );
+        assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
+        assert.ok(ownFailure(AxiosError.ETIMEDOUT, c.failure)(failures[0]));
       },
     );
-    assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
-    assert.ok(ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress/)(failures[0]));
-  });
+  }
 });
 
 describe('an answer larger than the size limit fails', () => {
