@@ -247,6 +247,13 @@ function boundedAdapter(
         () => fail(timedOut(`No whole answer within ${limits.deadlineMs / 1000} s`)),
         limits.deadlineMs,
       );
+      // An opaque redirect (browsers) or the redirect itself (Node's fetch): not followed.
+      const bodyRedirected = (): AxiosError =>
+        new AxiosError(
+          'The backend redirected a request that has a body',
+          ERR_BODY_REDIRECT,
+          config,
+        );
       const redirected = (status: number | undefined): boolean =>
         refusesRedirects &&
         status !== undefined &&
@@ -254,6 +261,11 @@ function boundedAdapter(
       (refusesRedirects ? forBodies : inner)(bounded).then(
         (response) => {
           if (settled) return;
+          // axios counts a status of 0, a browser's opaque redirect, as success.
+          if (redirected(response.status)) {
+            fail(bodyRedirected());
+            return;
+          }
           // The last progress report may come before the end of the body, or not at all.
           const { data } = response as { data: unknown };
           if (!count(typeof data === 'string' ? data.length : 0)) {
@@ -265,14 +277,7 @@ function boundedAdapter(
         (error: unknown) => {
           if (!finish()) return;
           if (isAxiosError(error) && redirected(error.response?.status)) {
-            // An opaque redirect (browsers) or the redirect itself (Node's fetch): not followed.
-            reject(
-              new AxiosError(
-                'The backend redirected a request that has a body',
-                ERR_BODY_REDIRECT,
-                config,
-              ),
-            );
+            reject(bodyRedirected());
             return;
           }
           // Node's adapter measures the decoded body itself; its failure gets the same text.
@@ -310,9 +315,9 @@ function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
  * fails with a request failure of code ETIMEDOUT when `limits.idleMs` (30 s) pass without an
  * answer or any progress of its own, or `limits.deadlineMs` (60 s) since it was sent; and with
  * ERR_BAD_RESPONSE when the decoded answer grows past `limits.maxAnswerBytes` (64 MiB). In a
- * browser a request with a body is sent with fetch and follows no redirect (ERR_BODY_REDIRECT). Bodies are written and read losslessly (integers as
- * `bigint`); only a JSON content type is decoded, an empty JSON body reads as null, other bodies
- * stay text. Requests carry no header of axios's own: only what the caller sets (Authorization)
+ * browser a request with a body is sent with fetch and follows no redirect (ERR_BODY_REDIRECT).
+ * Bodies are written and read losslessly (integers as `bigint`); only a JSON content type is
+ * decoded, an empty JSON body reads as null, other bodies stay text. Requests carry no header of axios's own: only what the caller sets (Authorization)
  * and the content type.
  */
 export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {
