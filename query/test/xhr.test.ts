@@ -76,15 +76,22 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
     },
   ] satisfies { name: string; stall: (response: ServerResponse) => void }[];
 
+  // A list goes over XHR; a login, having a body, over fetch where the platform has one.
+  const operations = [
+    ['a list', (client: InstanceType<Query['Client']>) => client.getProductList()],
+    ['a login', (client: InstanceType<Query['Client']>) => client.login('a', 'b')],
+  ] as const;
   for (const c of stalls) {
-    it(c.name, async () => {
-      server.reset(() => ({ raw: c.stall }));
-      const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
-      await assert.rejects(
-        client.login('a', 'b'),
-        ownFailure('ETIMEDOUT', /^No answer or progress for 0\.2 s$/),
-      );
-    });
+    for (const [operation, call] of operations) {
+      it(`${operation}: ${c.name}`, async () => {
+        server.reset(() => ({ raw: c.stall }));
+        const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
+        await assert.rejects(
+          call(client),
+          ownFailure('ETIMEDOUT', /^No answer or progress for 0\.2 s$/),
+        );
+      });
+    }
   }
 
   it('a body that keeps coming, for longer than the limit, is read whole', async () => {
