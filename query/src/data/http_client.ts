@@ -233,6 +233,8 @@ function boundedAdapter(
         // HTTP/1.1, and the bodies sent here are small.
         delete bounded.onUploadProgress;
         bounded.maxRedirects = 0;
+        // Given to fetch itself too: a Request of a fetch polyfill may not keep it.
+        bounded.fetchOptions = { ...bounded.fetchOptions, redirect: 'manual' };
       } else {
         bounded.onUploadProgress = (event: AxiosProgressEvent) => {
           if (settled) return;
@@ -294,9 +296,9 @@ function boundedAdapter(
 /**
  * The adapter that serves requests with a body where XHR would serve them in a browser: the
  * browser follows every redirect of an XHR itself, re-sending the body to wherever it points,
- * before the client can see where that is. Its fetch can refuse redirects. React Native's fetch is
- * built on its XHR and cannot, so there (and in Node, whose adapter checks every redirect before
- * following it) there is none.
+ * before the client can see where that is. Its fetch can refuse redirects. None in Node, whose
+ * adapter checks every redirect before following it, nor in React Native, whose global fetch
+ * (Expo's native one, or React Native's own on XHR) has not been tried for this on devices.
  */
 function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
   if ((platform as { adapterName?: unknown }).adapterName !== 'xhr') return undefined;
