@@ -78,6 +78,11 @@ export class HostileServer {
           res.writeHead(200, { 'Content-Type': 'text/javascript' }).end(script);
           return;
         }
+        // The browser asks for it by itself, whenever it likes: not part of what a test sent.
+        if (path === '/favicon.ico') {
+          res.writeHead(404).end();
+          return;
+        }
         if (req.method === 'OPTIONS') {
           res.writeHead(204, {
             'Access-Control-Allow-Origin': '*',
