@@ -25,6 +25,23 @@ module.exports = defineConfig([
     rules: {
       'import/no-cycle': 'error',
       'react-hooks/exhaustive-deps': 'error',
+      // Each package lists what it imports in its own package.json (the nearest one), not only
+      // what the workspace happens to hoist; product code takes nothing from devDependencies.
+      'import/no-extraneous-dependencies': [
+        'error',
+        {
+          includeTypes: true,
+          devDependencies: [
+            '**/test/**',
+            '**/test-utils/**',
+            '**/*.test.*',
+            '**/*.config.*',
+            '**/bench/**',
+            'e2e/**',
+            'scripts/**',
+          ],
+        },
+      ],
     },
   },
   {
@@ -95,6 +112,11 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: ['TextInput'],
               message: 'Use InputWidget from tovira_uikit.',
+            },
+            {
+              name: 'axios',
+              message:
+                'The transport stays inside tovira_query: read a failure with its isRequestFailure and kind.',
             },
           ],
           patterns: [noTestImports],

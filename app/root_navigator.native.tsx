@@ -11,7 +11,7 @@ import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'r
 
 import { attachNavigator, type StackNavigator } from './presentation/navigation';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
-import { firstRoute, rootScreens, type RootNavigatorProps } from './root_screens';
+import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
 type AnyParamList = Record<string, object | undefined>;
 
@@ -60,7 +60,7 @@ function newNativeNavigator(): {
  * and no header (each screen draws its own).
  */
 export function RootNavigator({
-  screens = rootScreens,
+  routes = rootRoutes,
   initialRoute = firstRoute,
 }: RootNavigatorProps) {
   const [{ container, navigator }] = useState(newNativeNavigator);
@@ -72,11 +72,11 @@ export function RootNavigator({
         screenOptions={{ headerShown: false }}
         screenLayout={screenLayout}
       >
-        {Object.entries(screens).map(([name, component]) => (
+        {Object.entries(routes).map(([name, { screen }]) => (
           <Stack.Screen
             key={name}
             name={name}
-            component={component as ComponentType}
+            getComponent={screen as () => ComponentType}
             initialParams={name === initialRoute.name ? initialRoute.params : undefined}
           />
         ))}

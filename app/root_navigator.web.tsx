@@ -5,7 +5,7 @@ import { followBrowserHistory, type HistoryWindow } from './presentation/browser
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
-import { firstRoute, rootScreens, type RootNavigatorProps } from './root_screens';
+import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
 /** The browser's history, when there is a browser. */
 function browserWindow(): HistoryWindow | undefined {
@@ -32,7 +32,7 @@ function webNavigator(stack: ScreenStack): StackNavigator {
  * Back button closes the screen on top.
  */
 export function RootNavigator({
-  screens = rootScreens,
+  routes: table = rootRoutes,
   initialRoute = firstRoute,
 }: RootNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(initialRoute));
@@ -50,7 +50,7 @@ export function RootNavigator({
           style={[StyleSheet.absoluteFill, index < routes.length - 1 && styles.hidden]}
         >
           <ScreenErrorBoundary>
-            <StackScreen route={route} screens={screens} />
+            <StackScreen route={route} routes={table} />
           </ScreenErrorBoundary>
         </View>
       ))}
@@ -60,12 +60,12 @@ export function RootNavigator({
 
 function StackScreen({
   route,
-  screens,
+  routes,
 }: {
   route: StackRoute;
-  screens: NonNullable<RootNavigatorProps['screens']>;
+  routes: NonNullable<RootNavigatorProps['routes']>;
 }) {
-  const Screen = screens[route.name] as ComponentType<{ route: StackRoute }> | undefined;
+  const Screen = routes[route.name]?.screen() as ComponentType<{ route: StackRoute }> | undefined;
   if (Screen === undefined) throw new RangeError(`There is no screen named ${route.name}`);
   return <Screen route={route} />;
 }

@@ -1,49 +1,103 @@
 import type { ReactNode } from 'react';
 
-import type { RouteName, ScreenProps } from './presentation/navigation';
+import type { ScreenProps } from './presentation/navigation';
 import { LoginPage } from './presentation/pages/login';
 import type { StackEntry } from './presentation/web_stack';
 
-type Pages = typeof import('./presentation/pages/cart') &
-  typeof import('./presentation/pages/create_project') &
-  typeof import('./presentation/pages/password') &
-  typeof import('./presentation/pages/signup') &
-  typeof import('./presentation/pages/tabbar');
+/** A screen drawn for a route whose params are `P`. */
+export type Screen<P> = (props: ScreenProps<P>) => ReactNode;
 
-/**
- * Every screen of the stack by its route name. The first screen is loaded with the app; every
- * other one (with its lists and libraries) when a navigator first asks for it, so that the login
- * screen is drawn without evaluating them.
- */
+/** One row of a table: the screen, given on first use, so that its module loads only then. */
+export interface Route<P> {
+  readonly screen: () => Screen<P>;
+}
+
+/** A row whose params are the ones its screen's props declare. */
+function route<P = undefined>(screen: () => Screen<P>): Route<P> {
+  return { screen };
+}
+
+/** A tab of the shell: its screen, which takes no route, given on first use. */
+export interface TabRoute {
+  readonly screen: () => () => ReactNode;
+}
+
 /* eslint-disable @typescript-eslint/no-require-imports -- synchronous, on first use */
-export const rootScreens: { readonly [N in RouteName]: (props: ScreenProps<N>) => ReactNode } = {
-  LoginPage,
-  get SignupPage() {
-    return (require('./presentation/pages/signup') as Pages).SignupPage;
-  },
-  get PasswordPage() {
-    return (require('./presentation/pages/password') as Pages).PasswordPage;
-  },
-  get TabbarPage() {
-    return (require('./presentation/pages/tabbar') as Pages).TabbarPage;
-  },
-  get CartPage() {
-    return (require('./presentation/pages/cart') as Pages).CartPage;
-  },
-  get CreateProjectPage() {
-    return (require('./presentation/pages/create_project') as Pages).CreateProjectPage;
-  },
+/**
+ * Every screen of the stack by its route name, with the params its props declare. The first
+ * screen is loaded with the app; every other one (with its lists and libraries) when a navigator
+ * first draws it, so that the login screen is drawn without evaluating them.
+ */
+export const rootRoutes = {
+  LoginPage: route(() => LoginPage),
+  SignupPage: route(
+    () =>
+      (require('./presentation/pages/signup') as typeof import('./presentation/pages/signup'))
+        .SignupPage,
+  ),
+  PasswordPage: route(
+    () =>
+      (require('./presentation/pages/password') as typeof import('./presentation/pages/password'))
+        .PasswordPage,
+  ),
+  TabbarPage: route(
+    () =>
+      (require('./presentation/pages/tabbar') as typeof import('./presentation/pages/tabbar'))
+        .TabbarPage,
+  ),
+  CartPage: route(
+    () =>
+      (require('./presentation/pages/cart') as typeof import('./presentation/pages/cart')).CartPage,
+  ),
+  CreateProjectPage: route(
+    () =>
+      (
+        require('./presentation/pages/create_project') as typeof import('./presentation/pages/create_project')
+      ).CreateProjectPage,
+  ),
 };
+
+/** The screens of the tab shell, by tab index; the tab bar's labels and icons are the kit's. */
+export const tabRoutes: readonly TabRoute[] = [
+  {
+    screen: () =>
+      (require('./presentation/pages/home') as typeof import('./presentation/pages/home')).HomePage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/catalog') as typeof import('./presentation/pages/catalog'))
+        .CatalogPage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/projects') as typeof import('./presentation/pages/projects'))
+        .ProjectsPage,
+  },
+  {
+    screen: () =>
+      (require('./presentation/pages/profile') as typeof import('./presentation/pages/profile'))
+        .ProfilePage,
+  },
+];
 /* eslint-enable @typescript-eslint/no-require-imports */
+
+type ParamsOf<R> = R extends Route<infer P> ? P : never;
+
+/** Every screen of the stack with the params it is opened with. */
+export type RootStackParamList = {
+  [N in keyof typeof rootRoutes]: ParamsOf<(typeof rootRoutes)[N]>;
+};
 
 /** The screen the app starts at. */
 export const firstRoute: StackEntry = { name: 'LoginPage' };
 
-/** Screens by route name, as a navigator draws them: function components of a route. */
-export type ScreenTable = Readonly<Record<string, (props: { route: never }) => ReactNode>>;
+/** A table of routes by name, as a navigator draws them, whatever their params. */
+export type RouteTable = Readonly<
+  Record<string, { readonly screen: () => (props: { route: never }) => ReactNode }>
+>;
 
-/** What the app root hands its navigator; the defaults are the app's own screens. */
+/** What the app root hands its navigator; the defaults are the app's own routes. */
 export interface RootNavigatorProps {
-  readonly screens?: ScreenTable;
+  readonly routes?: RouteTable;
   readonly initialRoute?: StackEntry;
 }

@@ -1,19 +1,6 @@
-/** Every screen of the stack with the parameters it is opened with. */
-export type RootStackParamList = {
-  LoginPage: undefined;
-  SignupPage: undefined;
-  PasswordPage: {
-    firstname: string;
-    secondname: string;
-    lastname: string;
-    dateBirthday: string;
-    gender: string;
-    email: string;
-  };
-  TabbarPage: { index: number };
-  CartPage: undefined;
-  CreateProjectPage: undefined;
-};
+import type { RootStackParamList } from '../root_screens';
+
+export type { RootStackParamList };
 
 export type RouteName = keyof RootStackParamList;
 
@@ -22,15 +9,13 @@ export type RouteArgs<N extends RouteName> = undefined extends RootStackParamLis
   ? [name: N, params?: RootStackParamList[N]]
   : [name: N, params: RootStackParamList[N]];
 
-/** The route a screen is drawn for: its name, the key of this instance and its parameters. */
-export type ScreenRoute<N extends RouteName> = Readonly<{ key: string; name: N }> &
-  (undefined extends RootStackParamList[N]
-    ? Readonly<{ params?: RootStackParamList[N] }>
-    : Readonly<{ params: RootStackParamList[N] }>);
+/** The route a screen is drawn for: its name, the key of this instance and its parameters `P`. */
+export type ScreenRoute<P> = Readonly<{ key: string; name: string }> &
+  (undefined extends P ? Readonly<{ params?: P }> : Readonly<{ params: P }>);
 
-/** What every navigator hands a screen, on every platform. */
-export interface ScreenProps<N extends RouteName> {
-  readonly route: ScreenRoute<N>;
+/** What every navigator hands a screen whose route carries `P`, on every platform. */
+export interface ScreenProps<P> {
+  readonly route: ScreenRoute<P>;
 }
 
 /** One screen on the stack. */

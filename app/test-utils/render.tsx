@@ -8,7 +8,7 @@ import { stackRoutes, type RootStackParamList, type RouteName } from '../present
 import { closeAllDialogs } from '../presentation/widgets/utils';
 import { RootNavigator as NativeNavigator } from '../root_navigator.native';
 import { RootNavigator as WebNavigator } from '../root_navigator.web';
-import { rootScreens, type RootNavigatorProps, type ScreenTable } from '../root_screens';
+import { rootRoutes, type RootNavigatorProps, type RouteTable } from '../root_screens';
 
 /** A window size in logical pixels. */
 export interface WindowSize {
@@ -79,25 +79,28 @@ export function renderWithApp(
   closeAllDialogs();
   setWindow({ width, height });
   let initialRoute: StartRoute | { name: 'TestHost' };
-  let screens: ScreenTable = rootScreens;
+  let routes: RouteTable = rootRoutes;
   if (typeof start === 'string') {
     initialRoute = { name: start };
-  } else if ('name' in start && typeof start.name === 'string' && start.name in rootScreens) {
+  } else if ('name' in start && typeof start.name === 'string' && start.name in rootRoutes) {
     initialRoute = start;
   } else {
     const element = start as ReactElement;
     initialRoute = { name: 'TestHost' };
-    screens = {
-      TestHost: function TestHost() {
-        return element;
+    routes = {
+      TestHost: {
+        screen: () =>
+          function TestHost() {
+            return element;
+          },
       },
-      ...rootScreens,
+      ...rootRoutes,
     };
   }
   const Navigator = navigators[navigator];
   return render(
     <ApplicationFrame initialMetrics={{ frame: { x: 0, y: 0, width, height }, insets }}>
-      <Navigator screens={screens} initialRoute={initialRoute} />
+      <Navigator routes={routes} initialRoute={initialRoute} />
     </ApplicationFrame>,
     renderOptions,
   );

@@ -104,9 +104,14 @@ it('never logs or reports the token or the password of a failed request', async 
   const withPassword = await failureOf((onFailure) =>
     services.useCase.login('a@b.c', `wrong ${canaryPassword}`, () => {}, onFailure),
   );
-  // The fixture holds what it must: the failures carry both secrets.
-  expect(inspect(withToken, { depth: 8 })).toContain(canaryToken);
-  expect(inspect(withPassword, { depth: 8 })).toContain(canaryPassword);
+  // The client's failures keep nothing of the request, whose headers and body hold the secrets.
+  expect(inspect(withToken, { depth: 8 })).not.toContain(canaryToken);
+  expect(inspect(withPassword, { depth: 8 })).not.toContain(canaryPassword);
+  // An exception that does carry both, deep inside, as a transport's own error would.
+  const carrying = Object.assign(new Error('refused'), {
+    config: { headers: { Authorization: `Bearer ${canaryToken}` }, data: canaryPassword },
+  });
+  expect(inspect(carrying, { depth: 8 })).toContain(canaryPassword);
 
   const tokenInText = new Error(`token ${canaryToken} was refused`);
   function Broken(): never {
@@ -116,7 +121,9 @@ it('never logs or reports the token or the password of a failed request', async 
   errorUtils().reportFatalError(withToken);
   errorUtils().reportFatalError(withPassword);
   errorUtils().reportFatalError(tokenInText);
+  errorUtils().reportFatalError(carrying);
   tracker?.onUnhandled(1, withPassword);
+  tracker?.onUnhandled(3, carrying);
   tracker?.onUnhandled(2, tokenInText);
   renderWithApp(<Broken />);
   await act(async () => {});

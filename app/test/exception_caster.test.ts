@@ -1,19 +1,29 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { AxiosError } from 'axios';
-import { ConversionError, createHttpClient } from 'tovira_query';
+import {
+  Client,
+  ConversionError,
+  createHttpClient,
+  RequestFailure,
+  type RequestFailureKind,
+} from 'tovira_query';
 
 import { ExceptionCaster } from '../domain/services/exception_caster';
 
 type Answer = { status: number; type: string; body: string };
 
-// What the loopback backend answers on each path.
+// What the loopback backend answers under each path prefix.
 const answers: Record<string, Answer> = {
   '/json-message': {
     status: 400,
     type: 'application/json',
     body: '{"code":400,"message":"Неверный пароль"}',
+  },
+  '/field-errors': {
+    status: 400,
+    type: 'application/json',
+    body: '{"message":"Failed to create record.","data":{"email":{"message":"Must be a valid email address."}}}',
   },
   '/empty-message': { status: 400, type: 'application/json', body: '{"message":""}' },
   '/long-message': {
@@ -39,7 +49,8 @@ let closedOrigin: string;
 
 beforeAll(async () => {
   server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const answer = answers[request.url ?? ''] ?? { status: 500, type: 'text/plain', body: '' };
+    const prefix = /^\/[^/]*/.exec(request.url ?? '')?.[0] ?? '';
+    const answer = answers[prefix] ?? { status: 500, type: 'text/plain', body: '' };
     response.writeHead(answer.status, { 'Content-Type': answer.type });
     response.end(answer.body);
   });
@@ -56,14 +67,14 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-/** The failure the real HTTP client raises for a GET of the path. */
-async function failureOf(url: string): Promise<unknown> {
+/** The failure the real backend client raises for a login at `origin` (with its path prefix). */
+async function failureOf(origin: string): Promise<unknown> {
   try {
-    await createHttpClient().get(url);
+    await new Client(createHttpClient(), origin).login('anna@example.com', 'secret');
   } catch (failure) {
     return failure;
   }
-  throw new Error(`GET ${url} did not fail`);
+  throw new Error(`The login at ${origin} did not fail`);
 }
 
 const badResponse = (status: number) =>
@@ -73,12 +84,17 @@ describe('ExceptionCaster.cE', () => {
   const cases: {
     name: string;
     failure: () => Promise<unknown>;
-    text: string | ((failure: AxiosError) => string);
+    text: string | ((failure: RequestFailure) => string);
   }[] = [
     {
       name: 'a 400 with a JSON message',
       failure: () => failureOf(`${origin}/json-message`),
       text: 'Неверный пароль',
+    },
+    {
+      name: 'a JSON message with field errors',
+      failure: () => failureOf(`${origin}/field-errors`),
+      text: 'Failed to create record.',
     },
     {
       name: 'an empty JSON message',
@@ -107,7 +123,7 @@ describe('ExceptionCaster.cE', () => {
       name: 'no response (connection refused)',
       failure: () => failureOf(`${closedOrigin}/anything`),
       text: (failure) => {
-        expect(failure.response).toBeUndefined();
+        expect(failure.kind).toBe('connection');
         expect(failure.message).toMatch(/ECONNREFUSED/);
         return `Request failure [connection error]: ${failure.message}`;
       },
@@ -116,7 +132,7 @@ describe('ExceptionCaster.cE', () => {
       name: 'an undecodable JSON body on a 200',
       failure: () => failureOf(`${origin}/bad-json`),
       text: (failure) => {
-        expect(failure.response).toBeUndefined();
+        expect(failure.kind).toBe('undecodable');
         const cause = failure.cause as Error;
         return `Request failure [bad response]: The response body is not valid JSON\nError: ${cause.message}`;
       },
@@ -131,9 +147,39 @@ describe('ExceptionCaster.cE', () => {
 
   it.each(cases)('gives for $name the expected text', async ({ failure, text }) => {
     const exception = await failure();
-    const expected = typeof text === 'string' ? text : text(exception as AxiosError);
+    const expected = typeof text === 'string' ? text : text(exception as RequestFailure);
     expect(new ExceptionCaster().cE(exception)).toBe(expected);
   });
+
+  // The words of each kind, as the dialog shows them; a new kind of failure needs its row here.
+  const kindWords = {
+    status: 'bad response',
+    connection: 'connection error',
+    timeout: 'request timed out',
+    aborted: 'request aborted',
+    cancelled: 'request cancelled',
+    tooManyRedirects: 'too many redirects',
+    invalidAddress: 'invalid address',
+    tooLarge: 'bad response',
+    undecodable: 'bad response',
+    offOrigin: 'bad response',
+    tooManyPages: 'bad response',
+    bodyRedirect: 'bad response',
+    badResponse: 'bad response',
+    badOptions: 'bad request options',
+    unsupported: 'unsupported request',
+    other: 'request failed',
+  } satisfies Record<RequestFailureKind, string>;
+
+  it.each(Object.entries(kindWords) as [RequestFailureKind, string][])(
+    'names a failure of kind %s "%s"',
+    (kind, words) => {
+      const failure = new RequestFailure(kind, 'The message', { cause: new Error('The cause') });
+      expect(new ExceptionCaster().cE(failure)).toBe(
+        `Request failure [${words}]: The message\nError: The cause`,
+      );
+    },
+  );
 
   it.each([
     {

@@ -17,10 +17,20 @@ afterEach(() => {
 
 /** A fresh copy of the app's modules, as at the start of the process. */
 function freshApp() {
-  const axios = jest.requireActual<typeof import('axios')>('axios');
-  const create = jest.spyOn(axios, 'create');
+  let made = 0;
+  // The real client, counted: the app reaches its HTTP client only through the use case.
+  jest.doMock('tovira_query', () => {
+    const query = jest.requireActual<typeof import('tovira_query')>('tovira_query');
+    class CountedUseCase extends query.BaseUseCase {
+      constructor(...args: ConstructorParameters<typeof query.BaseUseCase>) {
+        super(...args);
+        made += 1;
+      }
+    }
+    return { ...query, BaseUseCase: CountedUseCase };
+  });
   const { services } = jest.requireActual<typeof import('../services')>('../services');
-  const clientsMade = () => create.mock.calls.length;
+  const clientsMade = () => made;
   return { services, clientsMade };
 }
 

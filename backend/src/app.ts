@@ -175,7 +175,11 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
       if (store.userByEmail(input.email)) emailTaken();
       return c.json(present(users, await storeUser(store, input), user));
     }
-    const values = recordFields(collection, await readBody(c.req.raw));
+    const values = recordFields(
+      collection,
+      await readBody(c.req.raw),
+      (target, id) => store.get(target, id) !== undefined,
+    );
     checkOwner(collection, user, values);
     return c.json(present(collection, store.insert(collection, values), user));
   });

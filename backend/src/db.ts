@@ -1,5 +1,7 @@
 import {
+  accessSync,
   chmodSync,
+  constants,
   existsSync,
   linkSync,
   mkdirSync,
@@ -12,15 +14,17 @@ import { join } from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
 
+import { backup } from './backup.ts';
+import { DB_FILE, SECRET_FILE } from './data_files.ts';
 import { DEMO_ACCOUNT } from './demo.ts';
+import { FIRST_VERSION, latestVersion, migrate, MIGRATIONS, type Migration } from './migrations.ts';
 import { hashPassword } from './password.ts';
 import { randomId, timestamp, type Row } from './records.ts';
 import { collections, ident, products, users, type CollectionDef } from './schema.ts';
 import { seedCatalogue, type SeedProduct } from './seed_data.ts';
+import { unreadableWalBytes } from './wal.ts';
 
-const SCHEMA_VERSION = 1;
-export const DB_FILE = 'tovira.sqlite';
-export const SECRET_FILE = 'token_secret';
+export { DB_FILE, SECRET_FILE };
 
 /** The WAL is cut back to this size after a checkpoint. */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
@@ -58,14 +62,14 @@ function loadSecret(dataDir: string): string {
  * killed half-way leaves no database at all rather than a half-made one. Two first starts at once
  * both build one; the first link wins and the other copy is dropped.
  */
-async function createDatabase(path: string, demoPassword: string): Promise<void> {
+async function createDatabase(path: string, demoPassword: string, version: number): Promise<void> {
   const demoHash = await hashPassword(demoPassword);
   const draft = `${path}.${randomId(8)}.new`;
   writeFileSync(draft, '', { mode: 0o600, flag: 'wx' });
   try {
     const db = new Database(draft);
     try {
-      db.transaction(() => createSchema(db, demoHash))();
+      db.transaction(() => createSchema(db, demoHash, version))();
     } finally {
       db.close();
     }
@@ -82,7 +86,7 @@ async function createDatabase(path: string, demoPassword: string): Promise<void>
 
 function reason(err: unknown): string {
   const e = err as { code?: string; message?: string };
-  const text = (e.message ?? String(err)).split('\n')[0];
+  const text = (e.message ?? String(err)).split('\n', 1)[0] ?? '';
   return e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
 }
 
@@ -91,22 +95,66 @@ function notWritable(err: unknown): boolean {
   return code.startsWith('SQLITE_READONLY') || ['EACCES', 'EPERM', 'EROFS'].includes(code);
 }
 
-function columnSql(collection: CollectionDef): string {
-  const cols = ['"id" TEXT NOT NULL UNIQUE'];
+/** The columns of a collection's table, each with its definition. */
+function columns(collection: CollectionDef): [name: string, sql: string][] {
+  const cols: [string, string][] = [['id', 'TEXT NOT NULL UNIQUE']];
   for (const field of collection.fields) {
     if (collection.type === 'auth' && field.name === 'email') {
-      cols.push('"email" TEXT NOT NULL UNIQUE COLLATE NOCASE');
+      cols.push(['email', 'TEXT NOT NULL UNIQUE COLLATE NOCASE']);
     } else if (field.kind === 'text') {
-      cols.push(`${ident(field.name)} TEXT NOT NULL DEFAULT ''`);
+      cols.push([field.name, "TEXT NOT NULL DEFAULT ''"]);
     } else {
-      cols.push(`${ident(field.name)} INTEGER NOT NULL DEFAULT 0`);
+      cols.push([field.name, 'INTEGER NOT NULL DEFAULT 0']);
     }
   }
   if (collection.type === 'auth') {
-    cols.push('"password_hash" TEXT NOT NULL', '"token_key" TEXT NOT NULL');
+    cols.push(['password_hash', 'TEXT NOT NULL'], ['token_key', 'TEXT NOT NULL']);
   }
-  cols.push('"created" TEXT NOT NULL', '"updated" TEXT NOT NULL');
-  return cols.join(', ');
+  cols.push(['created', 'TEXT NOT NULL'], ['updated', 'TEXT NOT NULL']);
+  return cols;
+}
+
+function columnSql(collection: CollectionDef): string {
+  return columns(collection)
+    .map(([name, sql]) => `${ident(name)} ${sql}`)
+    .join(', ');
+}
+
+function columnsOf(db: Database.Database, table: string): Set<string> {
+  const rows = db.prepare('SELECT name FROM pragma_table_info(?)').all(table) as { name: string }[];
+  return new Set(rows.map((r) => r.name));
+}
+
+/** What the database lacks of the tables and columns this backend reads, or undefined. */
+function schemaGap(db: Database.Database): string | undefined {
+  const tables: [string, string[]][] = [
+    ['meta', ['key', 'value']],
+    ...collections.map((c): [string, string[]] => [c.name, columns(c).map(([name]) => name)]),
+  ];
+  for (const [table, wanted] of tables) {
+    const have = columnsOf(db, table);
+    if (have.size === 0) return `lacks the table "${table}"`;
+    const missing = wanted.find((name) => !have.has(name));
+    if (missing !== undefined) return `lacks the column "${missing}" of the table "${table}"`;
+  }
+  const ids = new Set(
+    (db.prepare('SELECT key FROM meta').all() as { key: string }[]).map((r) => r.key),
+  );
+  const unnamed = collections.find((c) => !ids.has(`collection:${c.name}`));
+  if (unnamed) return `lacks the id of the collection "${unnamed.name}" in the table "meta"`;
+  return undefined;
+}
+
+/** Whether a server has used this database: it then made tokens signed with the folder's secret. */
+function wasServed(db: Database.Database): boolean {
+  if (columnsOf(db, 'meta').size === 0) return false;
+  return db.prepare("SELECT 1 FROM meta WHERE key = 'opened'").all().length > 0;
+}
+
+/** A name for the copy kept before an upgrade: sortable, and new even for a retry at once. */
+function upgradeBackupName(from: number, to: number): string {
+  const stamp = new Date().toISOString().replace(/[-:.]/g, '');
+  return `backup-v${from}-before-v${to}-${stamp}`;
 }
 
 function isUniqueViolation(err: unknown, column: string): boolean {
@@ -115,6 +163,13 @@ function isUniqueViolation(err: unknown, column: string): boolean {
 }
 
 export class EmailTakenError extends Error {}
+
+export interface OpenOptions {
+  /** The demo account's password, if this open creates the database. */
+  readonly demoPassword?: string;
+  /** The steps of the schema, oldest first (default: this backend's own). */
+  readonly migrations?: readonly Migration[];
+}
 
 /** The database of one data folder. All SQL takes outside values as bound parameters only. */
 export class Store {
@@ -136,26 +191,37 @@ export class Store {
   }
 
   /**
-   * Opens (and on first start creates and seeds) the database in `dataDir`. Refuses, with a
-   * StartError, a database that is damaged, cannot be written, or is missing where data was kept.
+   * Opens (and on first start creates and seeds) the database in `dataDir`, upgrading an older
+   * one after a copy of it is kept in the folder. Refuses, with a StartError, a database that is
+   * damaged, of a newer version, lacks what this backend reads, cannot be written, or is missing
+   * where data was kept, and a missing secret beside a database that was served.
    */
-  static async open(dataDir: string, demoPassword = DEMO_ACCOUNT.password): Promise<Store> {
+  static async open(dataDir: string, options: OpenOptions = {}): Promise<Store> {
+    const { demoPassword = DEMO_ACCOUNT.password, migrations = MIGRATIONS } = options;
+    const version = latestVersion(migrations);
     const refuse = (what: string) => new StartError(`data folder ${dataDir}: ${what}`);
     const path = join(dataDir, DB_FILE);
-    let secret: string;
+    const secretPath = join(dataDir, SECRET_FILE);
     try {
       mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       if (!existsSync(path)) {
         // The secret is written only after a database is in place, so this pair means one was lost.
-        if (existsSync(join(dataDir, SECRET_FILE))) {
+        if (existsSync(secretPath)) {
           throw refuse(
             `${DB_FILE} is missing although ${SECRET_FILE} shows data was kept here (restore it from a backup, or remove the folder to start afresh)`,
           );
         }
-        await createDatabase(path, demoPassword);
+        await createDatabase(path, demoPassword, version);
       }
       if (statSync(path).size === 0) throw refuse(`${DB_FILE} is empty (0 bytes)`);
-      secret = loadSecret(dataDir);
+      // SQLite needs to make files beside the database; without that it only says it cannot open.
+      accessSync(dataDir, constants.W_OK);
+      const lost = unreadableWalBytes(`${path}-wal`);
+      if (lost > 0) {
+        throw refuse(
+          `${DB_FILE}-wal has a damaged header, so the last writes (${lost} bytes) would be dropped (restore the folder from a backup, or move ${DB_FILE}-wal away to start without them)`,
+        );
+      }
     } catch (err) {
       if (err instanceof StartError) throw err;
       throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
@@ -176,8 +242,28 @@ export class Store {
       db.pragma(`journal_size_limit = ${JOURNAL_SIZE_LIMIT}`);
       const check = db.pragma('quick_check', { simple: true });
       if (check !== 'ok') throw refuse(`${DB_FILE} is damaged (${String(check)})`);
-      if (db.pragma('user_version', { simple: true }) !== SCHEMA_VERSION) {
-        throw refuse(`${DB_FILE} holds no data of this backend`);
+      const found = db.pragma('user_version', { simple: true }) as number;
+      if (found < FIRST_VERSION) throw refuse(`${DB_FILE} holds no data of this backend`);
+      if (found > version) {
+        throw refuse(
+          `${DB_FILE} is of version ${found}, newer than this backend reads (${version}); run a newer backend on it`,
+        );
+      }
+      // A new secret would end every session, and tokens of a restored copy would stop working.
+      if (!existsSync(secretPath) && wasServed(db)) {
+        throw refuse(
+          `${SECRET_FILE} is missing beside a ${DB_FILE} that has been served (put it back from the backup it came with, or write a new one of 32 or more random characters there, which ends every session)`,
+        );
+      }
+      if (found < version) upgrade(db, dataDir, migrations, found, version, refuse);
+      const gap = schemaGap(db);
+      if (gap) throw refuse(`${DB_FILE} ${gap} (restore the folder from a backup)`);
+      let secret: string;
+      try {
+        secret = loadSecret(dataDir);
+      } catch (err) {
+        if (err instanceof StartError) throw err;
+        throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
       }
       // A read-only file or folder shows here rather than at the first user's write.
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)").run(timestamp());
@@ -329,7 +415,35 @@ function generatedProduct(i: number): SeedProduct {
   return { ...base, title: `${base.title}, партия ${batch + 1}`, price: base.price + batch * 10 };
 }
 
-function createSchema(db: Database.Database, demoHash: string): void {
+/**
+ * Brings a database of version `from` to `to` in one transaction, after a copy of it is kept in
+ * the data folder; a step that fails leaves it as it was.
+ */
+function upgrade(
+  db: Database.Database,
+  dataDir: string,
+  migrations: readonly Migration[],
+  from: number,
+  to: number,
+  refuse: (what: string) => StartError,
+): void {
+  const kept = join(dataDir, upgradeBackupName(from, to));
+  try {
+    backup(dataDir, kept);
+  } catch (err) {
+    throw refuse(`cannot keep a copy of ${DB_FILE} before upgrading it (${reason(err)})`);
+  }
+  try {
+    migrate(db, migrations);
+  } catch (err) {
+    throw refuse(
+      `${DB_FILE} could not be upgraded from version ${from} to ${to} (${reason(err)}); it is unchanged, and a copy is in ${kept}`,
+    );
+  }
+}
+
+/** A new database at `version`: every collection's table as schema.ts has it, and the seed. */
+function createSchema(db: Database.Database, demoHash: string, version: number): void {
   db.exec('CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL)');
   const addMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?)');
   for (const collection of collections) {
@@ -352,7 +466,7 @@ function createSchema(db: Database.Database, demoHash: string): void {
       '"datebirthday", "gender", "password_hash", "token_key", "created", "updated") ' +
       "VALUES (?, ?, 0, 1, 'Демо', 'Пользователь', 'Тестович', '01.01.1990', 'Мужской', ?, ?, ?, ?)",
   ).run(randomId(), DEMO_ACCOUNT.email, demoHash, randomBytes(32).toString('hex'), now, now);
-  db.pragma(`user_version = ${SCHEMA_VERSION}`);
+  db.pragma(`user_version = ${version}`);
 }
 
 /**

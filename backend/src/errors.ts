@@ -40,6 +40,14 @@ export const fieldErrors = {
   onlyInt: { code: 'validation_only_int_constraint', message: 'Decimal numbers are not allowed.' },
   notNumber: { code: 'validation_invalid_number', message: 'Must be a valid number.' },
   invalidValue: { code: 'validation_invalid_value', message: 'Invalid value.' },
+  missingRecord: {
+    code: 'validation_missing_rel_records',
+    message: 'Failed to find all relation records with the provided ids.',
+  },
+  minNumber: (n: number): FieldError => ({
+    code: 'validation_min_number_constraint',
+    message: `Must be at least ${n}.`,
+  }),
   minText: (n: number): FieldError => ({
     code: 'validation_min_text_constraint',
     message: `Must be at least ${n} character(s).`,

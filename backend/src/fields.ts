@@ -101,10 +101,44 @@ export function refuseErrors(message: string, errors: FieldErrors): void {
   if (nonEmpty(errors)) fail(400, message, errors);
 }
 
-/** Every field of a new record of `collection`. */
-export function recordFields(collection: CollectionDef, body: Body): Values {
+/** Whether `collection` holds a record with this id. */
+export type Exists = (collection: CollectionDef, id: string) => boolean;
+
+/** The errors of values that have the right type but break a field's bounds or name no record. */
+function boundErrors(
+  collection: CollectionDef,
+  body: Body,
+  values: Values,
+  exists: Exists,
+): FieldErrors {
+  const errors: FieldErrors = {};
+  for (const field of collection.fields) {
+    const value = values[field.name];
+    if (field.min !== undefined) {
+      const raw = body[field.name];
+      if (!has(body, field.name) || raw === null || raw === '')
+        errors[field.name] = fieldErrors.required;
+      else if (typeof value === 'number' && value < field.min)
+        errors[field.name] = fieldErrors.minNumber(field.min);
+    }
+    if (
+      field.refersTo &&
+      typeof value === 'string' &&
+      value !== '' &&
+      !exists(field.refersTo, value)
+    )
+      errors[field.name] = fieldErrors.missingRecord;
+  }
+  return errors;
+}
+
+/** Every field of a new record of `collection`, each of the right type, within bounds, naming what exists. */
+export function recordFields(collection: CollectionDef, body: Body, exists: Exists): Values {
   const { values, errors } = castFields(collection, body, () => true);
-  refuseErrors(messages.createFailed, errors);
+  refuseErrors(messages.createFailed, {
+    ...boundErrors(collection, body, values, exists),
+    ...errors,
+  });
   return values;
 }
 

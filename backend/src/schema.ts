@@ -7,6 +7,10 @@ export interface FieldDef {
   readonly kind: FieldKind;
   /** Longest text a create or update may store, in characters (code points). */
   readonly max: number;
+  /** Smallest number a create may store; the field is then required. */
+  readonly min?: number;
+  /** The collection whose record a non-empty text must name. */
+  readonly refersTo?: CollectionDef;
 }
 
 /** A few thousand characters: more than any form of the app takes, little enough to list. */
@@ -76,7 +80,12 @@ export const products: CollectionDef = {
   updateRule: null,
 };
 
-const lineFields = [text('user_id', ID_MAX), text('product_id', ID_MAX), int('count')] as const;
+// An empty product id stays allowed: a line may name no product.
+const lineFields = [
+  text('user_id', ID_MAX),
+  { ...text('product_id', ID_MAX), refersTo: products },
+  { ...int('count'), min: 1 },
+] as const;
 
 export const cart: CollectionDef = {
   name: 'cart',

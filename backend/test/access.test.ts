@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { call, freshServer, newUser, type TestServer, type User } from './helpers.ts';
+import { call, freshServer, newUser, productId, type TestServer, type User } from './helpers.ts';
 
 type Actor = 'guest' | 'owner' | 'other' | 'badToken';
 const actors: readonly Actor[] = ['guest', 'owner', 'other', 'badToken'];
@@ -9,6 +9,7 @@ const actors: readonly Actor[] = ['guest', 'owner', 'other', 'badToken'];
 let server: TestServer;
 let owner: User;
 let other: User;
+let product: string;
 /** Records the owner made before the grid runs, by collection. */
 const ownerRecord: Record<string, string> = {};
 
@@ -25,7 +26,7 @@ function userIdOf(actor: Actor): string {
   return actor === 'other' ? other.id : owner.id;
 }
 
-const line = (userId: string) => ({ user_id: userId, product_id: '', count: 2 });
+const line = (userId: string) => ({ user_id: userId, product_id: product, count: 2 });
 const projectOf = (userId: string) => ({
   title: 'Капсула на осень',
   typeProject: 'Гардероб',
@@ -42,6 +43,7 @@ before(async () => {
   server = await freshServer();
   owner = await newUser(server.url);
   other = await newUser(server.url);
+  product = await productId(server.url);
   for (const [name, json] of [
     ['cart', line(owner.id)],
     ['orders', line(owner.id)],

@@ -1,13 +1,26 @@
 import assert from 'node:assert/strict';
 import { execFileSync } from 'node:child_process';
-import { chmodSync, cpSync, readdirSync, rmSync, statSync, truncateSync } from 'node:fs';
+import type { ChildProcess } from 'node:child_process';
+import {
+  chmodSync,
+  cpSync,
+  openSync,
+  closeSync,
+  readdirSync,
+  readSync,
+  rmSync,
+  statSync,
+  truncateSync,
+  writeSync,
+} from 'node:fs';
 import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
 import { DB_FILE, SECRET_FILE } from '../src/db.ts';
 import { seedProducts } from '../src/server.ts';
-import { call, launch, tempDir } from './helpers.ts';
+import Database from 'better-sqlite3';
+import { call, launch, newUser, productId, tempDir } from './helpers.ts';
 
 const isRoot = process.getuid?.() === 0;
 const dirs: string[] = [];
@@ -28,6 +41,53 @@ async function kept(products = 46): Promise<string> {
   const dataDir = join(dir(), 'data');
   await seedProducts(dataDir, products);
   return dataDir;
+}
+
+function killed(child: ChildProcess): Promise<void> {
+  return new Promise((resolve) => {
+    child.once('exit', () => resolve());
+    child.kill('SIGKILL');
+  });
+}
+
+/** A folder whose server was killed after answering writes, which its WAL still holds. */
+async function killedAfterWrites(): Promise<string> {
+  const dataDir = join(dir(), 'data');
+  const server = await launch(dataDir);
+  const user = await newUser(server.url);
+  const product = await productId(server.url);
+  for (let i = 1; i <= 5; i++) {
+    const line = await call(server.url, 'POST', '/api/collections/cart/records', {
+      token: user.token,
+      json: { user_id: user.id, product_id: product, count: i },
+    });
+    assert.equal(line.status, 200);
+  }
+  await killed(server.child);
+  return dataDir;
+}
+
+/** Flips the bits of one byte of a file. */
+function flipByte(file: string, at: number): void {
+  const fd = openSync(file, 'r+');
+  try {
+    const byte = Buffer.alloc(1);
+    readSync(fd, byte, 0, 1, at);
+    byte[0] = byte[0]! ^ 0xff;
+    writeSync(fd, byte, 0, 1, at);
+  } finally {
+    closeSync(fd);
+  }
+}
+
+/** Runs SQL on a kept folder's database, as someone editing it by hand would. */
+function edit(dataDir: string, sql: string): void {
+  const db = new Database(join(dataDir, DB_FILE));
+  try {
+    db.exec(sql);
+  } finally {
+    db.close();
+  }
 }
 
 /** The folder copied onto a tmpfs that is then made read-only (root only: plain modes do not stop root). */
@@ -87,6 +147,52 @@ const damages: Damage[] = [
     },
     says: /not writable/,
   },
+  ...[
+    { what: 'its magic number', at: 0 },
+    { what: 'a salt', at: 16 },
+    { what: 'its checksum', at: 28 },
+  ].map(({ what, at }): Damage => ({
+    name: `a WAL holding answered writes, with ${what} damaged`,
+    make: async () => {
+      const d = await killedAfterWrites();
+      const wal = join(d, `${DB_FILE}-wal`);
+      assert.ok(statSync(wal).size > 32, 'the writes are in the WAL');
+      flipByte(wal, at);
+      return d;
+    },
+    says: /tovira\.sqlite-wal has a damaged header, so the last writes \(\d+ bytes\) would be dropped/,
+  })),
+  ...[
+    { name: 'a dropped table', sql: 'DROP TABLE "cart"', says: /lacks the table "cart"/ },
+    { name: 'a dropped meta table', sql: 'DROP TABLE "meta"', says: /lacks the table "meta"/ },
+    {
+      name: 'a dropped column',
+      sql: 'ALTER TABLE "project" DROP COLUMN "image"',
+      says: /lacks the column "image" of the table "project"/,
+    },
+    {
+      name: "a collection's lost id",
+      sql: `DELETE FROM "meta" WHERE "key" = 'collection:orders'`,
+      says: /lacks the id of the collection "orders"/,
+    },
+  ].map(({ name, sql, says }): Damage => ({
+    name: `a database with ${name}`,
+    make: async () => {
+      const d = await kept();
+      edit(d, sql);
+      return d;
+    },
+    says,
+  })),
+  {
+    name: 'a missing token secret beside a database that has been served',
+    make: async () => {
+      const d = await kept();
+      rmSync(join(d, SECRET_FILE));
+      return d;
+    },
+    says: /token_secret is missing beside a tovira\.sqlite that has been served/,
+  },
 ];
 
 describe('a damaged data folder', () => {
@@ -94,20 +200,39 @@ describe('a damaged data folder', () => {
     it(`${damage.name}: refuses to start with one line naming the folder, and leaves it as it was`, async () => {
       const dataDir = await damage.make();
       const before = readdirSync(dataDir).sort();
-      await assert.rejects(launch(dataDir), (err: LaunchError) => {
-        assert.equal(err.exitCode, 1);
-        const output = err.output.trim();
-        assert.equal(output.split('\n').length, 1, output);
-        assert.ok(output.startsWith(`cannot start: data folder ${dataDir}: `), output);
-        assert.match(output, damage.says);
-        return true;
-      });
+      const refused = await launch(dataDir).then(
+        async (started) => {
+          await killed(started.child);
+          assert.fail('it started');
+        },
+        (err: LaunchError) => err,
+      );
+      assert.equal(refused.exitCode, 1);
+      const output = refused.output.trim();
+      assert.equal(output.split('\n').length, 1, output);
+      assert.ok(output.startsWith(`cannot start: data folder ${dataDir}: `), output);
+      assert.match(output, damage.says);
       assert.deepEqual(readdirSync(dataDir).sort(), before);
     });
   }
 });
 
 describe('a new data folder', () => {
+  it('whose first start was killed before it wrote its secret starts, with a new secret', async () => {
+    // That start links the database into place, then writes the secret; no server has used it.
+    const dataDir = await kept();
+    edit(dataDir, `DELETE FROM "meta" WHERE "key" = 'opened'`);
+    rmSync(join(dataDir, SECRET_FILE));
+    const server = await launch(dataDir);
+    try {
+      const products = await call(server.url, 'GET', '/api/collections/products/records?perPage=1');
+      assert.equal(products.status, 200);
+      assert.equal(statSync(join(dataDir, SECRET_FILE)).mode & 0o777, 0o600);
+    } finally {
+      await killed(server.child);
+    }
+  });
+
   it('is made 0700 with its files 0600', async () => {
     const dataDir = join(dir(), 'new');
     const first = await launch(dataDir);

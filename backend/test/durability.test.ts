@@ -12,6 +12,7 @@ import {
   call,
   launch,
   newUser,
+  productId,
   tempDirsRemovedAfter,
   uniqueEmail,
   type Answer,
@@ -34,18 +35,23 @@ function runBackup(dataDir: string, dest: string) {
   });
 }
 
-const cartLine = (userId: string, count: number) => ({ user_id: userId, product_id: '', count });
+const cartLine = (userId: string, product: string, count: number) => ({
+  user_id: userId,
+  product_id: product,
+  count,
+});
 
 describe('durability', () => {
   it('keeps every answered write when the process is killed with SIGKILL', async () => {
     const dataDir = dir();
     const first = await launch(dataDir);
+    const product = await productId(first.url);
     const user = await newUser(first.url);
     const lines = await Promise.all(
       Array.from({ length: 20 }, (_, i) =>
         call(first.url, 'POST', '/api/collections/cart/records', {
           token: user.token,
-          json: cartLine(user.id, i + 1),
+          json: cartLine(user.id, product, i + 1),
         }),
       ),
     );
@@ -81,6 +87,7 @@ describe('durability', () => {
     const dataDir = dir();
     const server = await launch(dataDir);
     try {
+      const product = await productId(server.url);
       const before = statSync(join(dataDir, DB_FILE)).size;
       const user = await newUser(server.url);
       const ids: string[] = [];
@@ -89,7 +96,7 @@ describe('durability', () => {
           Array.from({ length: 50 }, (_, i) =>
             call(server.url, 'POST', '/api/collections/cart/records', {
               token: user.token,
-              json: cartLine(user.id, batch * 50 + i + 1),
+              json: cartLine(user.id, product, batch * 50 + i + 1),
             }),
           ),
         );
@@ -144,6 +151,7 @@ describe('durability', () => {
     t.after(() => (console.error = errors));
 
     let server = await startServer({ port: 0, dataDir });
+    const product = await productId(server.url);
     const user = await newUser(server.url);
     const { bavail, bsize } = statfsSync(mount);
     // Room for a few hundred writes, then none.
@@ -154,7 +162,7 @@ describe('durability', () => {
       lines.push(
         await call(server.url, 'POST', '/api/collections/cart/records', {
           token: user.token,
-          json: cartLine(user.id, i + 1),
+          json: cartLine(user.id, product, i + 1),
         }),
       );
       if (i % 100 === 0) {

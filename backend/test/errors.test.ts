@@ -6,6 +6,7 @@ import {
   DEMO,
   freshServer,
   newUser,
+  productId,
   uniqueEmail,
   type Answer,
   type TestServer,
@@ -20,11 +21,13 @@ const failedCreate = 'Failed to create record.';
 let server: TestServer;
 let alice: User;
 let bob: User;
+let product: string;
 
 before(async () => {
   server = await freshServer();
   alice = await newUser(server.url);
   bob = await newUser(server.url);
+  product = await productId(server.url);
 });
 after(() => server.close());
 
@@ -141,7 +144,7 @@ const cases: ErrorCase[] = [
     name: 'create by a guest',
     send: () =>
       call(server.url, 'POST', '/api/collections/cart/records', {
-        json: { user_id: alice.id, product_id: '', count: 1 },
+        json: { user_id: alice.id, product_id: product, count: 1 },
       }),
     status: 400,
     message: failedCreate,
@@ -151,7 +154,7 @@ const cases: ErrorCase[] = [
     send: () =>
       call(server.url, 'POST', '/api/collections/orders/records', {
         token: bob.token,
-        json: { user_id: alice.id, product_id: '', count: 1 },
+        json: { user_id: alice.id, product_id: product, count: 1 },
       }),
     status: 400,
     message: failedCreate,
@@ -265,7 +268,7 @@ const cases: ErrorCase[] = [
       const collection = what === 'project' ? 'project' : 'cart';
       return call(server.url, 'POST', `/api/collections/${collection}/records`, {
         token: alice.token,
-        json: { user_id: alice.id, [field]: long },
+        json: { user_id: alice.id, count: 1, [field]: long },
       });
     },
     status: 400,

@@ -120,6 +120,14 @@ export async function newUser(url: string, extra: Record<string, unknown> = {}):
   return { id: login.body.record.id, email, password, token: login.body.token };
 }
 
+/** The id of a product of the catalogue, for cart lines and orders, which must name a real one. */
+export async function productId(url: string): Promise<string> {
+  const answer = await call(url, 'GET', '/api/collections/products/records?perPage=1&skipTotal=1');
+  const id = answer.body.items?.[0]?.id;
+  if (typeof id !== 'string') throw new Error(`no product: ${JSON.stringify(answer.body)}`);
+  return id;
+}
+
 export const ID = /^[a-z0-9]{15}$/;
 export const TIME = /^\d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}\.\d{3}Z$/;
 

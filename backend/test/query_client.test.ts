@@ -5,6 +5,7 @@ import {
   BaseUseCase,
   CartModel,
   CreateCartModel,
+  isRequestFailure,
   MetadataModel,
   ProductModel,
   ProjectModel,
@@ -48,8 +49,8 @@ async function ok<T>(
 ): Promise<T> {
   const outcome = await run(op);
   if (!outcome.ok) {
-    const e = outcome.error as { response?: { data?: unknown }; message?: string };
-    assert.fail(`failed: ${JSON.stringify(e.response?.data ?? e.message)}`);
+    const e = outcome.error;
+    assert.fail(`failed: ${isRequestFailure(e) ? (e.backendMessage ?? e.message) : String(e)}`);
   }
   return outcome.value;
 }
@@ -57,9 +58,9 @@ async function ok<T>(
 /** The backend's message of a failed request, as the error caster reads it. */
 function messageOf(outcome: Outcome<unknown>): string {
   assert.equal(outcome.ok, false);
-  const e = (outcome as { error: { response?: { status: number; data: { message: string } } } })
-    .error;
-  return `${e.response?.status} ${e.response?.data.message}`;
+  const { error } = outcome as { error: unknown };
+  assert.ok(isRequestFailure(error, 'status'), String(error));
+  return `${error.status} ${error.backendMessage}`;
 }
 
 describe('the app client against this backend', () => {

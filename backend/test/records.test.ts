@@ -7,6 +7,7 @@ import {
   freshServer,
   ID,
   newUser,
+  productId,
   TIME,
   uniqueEmail,
   type TestServer,
@@ -15,10 +16,12 @@ import {
 
 let server: TestServer;
 let alice: User;
+let product: string;
 
 before(async () => {
   server = await freshServer();
   alice = await newUser(server.url);
+  product = await productId(server.url);
 });
 after(() => server.close());
 
@@ -29,7 +32,7 @@ function sorted(keys: string[]): string[] {
 describe('records', () => {
   const creates = [
     { name: 'cart', json: () => ({ user_id: alice.id, product_id: null, count: 3 }) },
-    { name: 'orders', json: () => ({ user_id: alice.id, product_id: 'abc', count: 1 }) },
+    { name: 'orders', json: () => ({ user_id: alice.id, product_id: product, count: 1 }) },
     { name: 'project', json: () => ({ title: 'Только название', user_id: alice.id }) },
   ];
 
@@ -156,7 +159,7 @@ describe('records', () => {
       Array.from({ length: 40 }, (_, i) =>
         call(server.url, 'POST', '/api/collections/cart/records', {
           token: user.token,
-          json: { user_id: user.id, product_id: '', count: i },
+          json: { user_id: user.id, product_id: product, count: i + 1 },
         }),
       ),
     );
@@ -170,6 +173,97 @@ describe('records', () => {
       new Set(answers.map((a) => a.body.id)),
     );
   });
+});
+
+describe('cart lines and orders', () => {
+  const required = { code: 'validation_required', message: 'Cannot be blank.' };
+  const atLeastOne = { code: 'validation_min_number_constraint', message: 'Must be at least 1.' };
+  const noSuchProduct = {
+    code: 'validation_missing_rel_records',
+    message: 'Failed to find all relation records with the provided ids.',
+  };
+  const refused: {
+    readonly name: string;
+    readonly line: (product: string) => Record<string, unknown>;
+    readonly data: Record<string, unknown>;
+  }[] = [
+    {
+      name: 'a count of 0',
+      line: (p) => ({ product_id: p, count: 0 }),
+      data: { count: atLeastOne },
+    },
+    {
+      name: 'a count of -1000',
+      line: (p) => ({ product_id: p, count: -1000 }),
+      data: { count: atLeastOne },
+    },
+    {
+      name: 'a count of "-3"',
+      line: (p) => ({ product_id: p, count: '-3' }),
+      data: { count: atLeastOne },
+    },
+    { name: 'no count', line: (p) => ({ product_id: p }), data: { count: required } },
+    {
+      name: 'a null count',
+      line: (p) => ({ product_id: p, count: null }),
+      data: { count: required },
+    },
+    {
+      name: 'a product id that exists nowhere',
+      line: () => ({ product_id: 'gone00000000000', count: 1 }),
+      data: { product_id: noSuchProduct },
+    },
+    {
+      name: "a user's id as the product id",
+      line: () => ({ product_id: alice.id, count: 1 }),
+      data: { product_id: noSuchProduct },
+    },
+    {
+      name: 'both at once',
+      line: () => ({ product_id: 'gone00000000000', count: -1 }),
+      data: { product_id: noSuchProduct, count: atLeastOne },
+    },
+  ];
+
+  for (const collection of ['cart', 'orders']) {
+    for (const c of refused) {
+      it(`${collection}: ${c.name} is refused with a field error, and nothing is stored`, async () => {
+        const path = `/api/collections/${collection}/records`;
+        const before = await call(server.url, 'GET', `${path}?perPage=1`, { token: alice.token });
+        const answer = await call(server.url, 'POST', path, {
+          token: alice.token,
+          json: { user_id: alice.id, ...c.line(product) },
+        });
+        assert.equal(answer.status, 400);
+        assert.deepEqual(answer.body, {
+          data: c.data,
+          message: 'Failed to create record.',
+          status: 400,
+        });
+        const after = await call(server.url, 'GET', `${path}?perPage=1`, { token: alice.token });
+        assert.equal(after.body.totalItems, before.body.totalItems);
+      });
+    }
+
+    it(`${collection}: a line of no product (null or "") or of a real one, from 1 piece up, is stored`, async () => {
+      for (const [productOf, count] of [
+        [null, 1],
+        ['', 2],
+        [product, Number.MAX_SAFE_INTEGER],
+        [product, '5'],
+      ] as const) {
+        const answer = await call(server.url, 'POST', `/api/collections/${collection}/records`, {
+          token: alice.token,
+          json: { user_id: alice.id, product_id: productOf, count },
+        });
+        assert.equal(answer.status, 200, JSON.stringify(answer.body));
+        assert.deepEqual(
+          [answer.body.product_id, answer.body.count],
+          [productOf ?? '', Number(count)],
+        );
+      }
+    });
+  }
 });
 
 describe('e-mail visibility', () => {

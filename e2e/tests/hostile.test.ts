@@ -22,11 +22,11 @@ const ENTRY = fileURLToPath(new URL('../../query/src/index.ts', import.meta.url)
 type Operation = 'login' | 'list';
 type Limits = Partial<Query.HttpLimits & Query.ClientLimits>;
 
-/** How an operation ended: its failure's code and text, or what it read. */
+/** How an operation ended: its failure's kind and text, or what it read. */
 interface Outcome {
-  code?: string;
+  kind?: Query.RequestFailureKind;
   message?: string;
-  withResponse?: boolean;
+  withStatus?: boolean;
   read?: string;
 }
 
@@ -80,8 +80,9 @@ function run(limits: Limits, ...operations: Operation[]): Promise<Outcome[]> {
             if (operation === 'login') return { read: (await client.login('a', 'secret')).token };
             return { read: (await client.getProductList()).map((p) => p.id).join(',') };
           } catch (error) {
-            const e = error as { code?: string; message: string; response?: unknown };
-            return { code: e.code, message: e.message, withResponse: e.response !== undefined };
+            if (!q.isRequestFailure(error)) return { message: String(error) };
+            const { kind, message, status } = error;
+            return { kind, message, withStatus: status !== undefined };
           }
         }),
       );
@@ -90,9 +91,9 @@ function run(limits: Limits, ...operations: Operation[]): Promise<Outcome[]> {
   );
 }
 
-/** A request failure of the client's own, carrying no response. */
-function failure(code: string, message: string): Outcome {
-  return { code, message, withResponse: false };
+/** A request failure of the client's own, carrying no answer's status. */
+function failure(kind: Query.RequestFailureKind, message: string): Outcome {
+  return { kind, message, withStatus: false };
 }
 
 const LOGIN_PATH = '/api/collections/users/auth-with-password';
@@ -115,21 +116,21 @@ const cases: HostileCase[] = [
     operation: 'list',
     limits: { idleMs: 5_000, deadlineMs: 1_000 },
     behave: () => dripForever,
-    outcome: failure('ETIMEDOUT', 'No whole answer within 1 s'),
+    outcome: failure('timeout', 'No whole answer within 1 s'),
   },
   {
     name: 'a body without end fails past the size limit',
     operation: 'list',
     limits: { maxAnswerBytes: 65_536 },
     behave: () => endless,
-    outcome: failure('ERR_BAD_RESPONSE', 'The answer is larger than 65536 bytes'),
+    outcome: failure('tooLarge', 'The answer is larger than 65536 bytes'),
   },
   {
     name: 'a body one byte over the size limit fails',
     operation: 'login',
     limits: { maxAnswerBytes: 1_024 },
     behave: () => answer(`"${'x'.repeat(1_023)}"`),
-    outcome: failure('ERR_BAD_RESPONSE', 'The answer is larger than 1024 bytes'),
+    outcome: failure('tooLarge', 'The answer is larger than 1024 bytes'),
   },
   {
     name: 'full pages without end fail past the bound of the whole list',
@@ -140,7 +141,7 @@ const cases: HostileCase[] = [
       response.writeHead(200, { 'Content-Type': 'application/json' });
       response.end(`{"page":${number},"perPage":1,"items":[${PRODUCT}]}`);
     },
-    outcome: failure('ERR_BAD_RESPONSE', 'The list is larger than 4096 bytes'),
+    outcome: failure('tooLarge', 'The list is larger than 4096 bytes'),
   },
   ...[307, 308].flatMap((status) =>
     (['another origin', 'the same origin'] as const).map((to): HostileCase => ({
@@ -149,7 +150,7 @@ const cases: HostileCase[] = [
       limits: {},
       behave: (own, foreign) =>
         redirect(status, `${to === 'the same origin' ? own : foreign}/moved`),
-      outcome: failure('ERR_BODY_REDIRECT', 'The backend redirected a request that has a body'),
+      outcome: failure('bodyRedirect', 'The backend redirected a request that has a body'),
       asked: [LOGIN_PATH],
       foreignAsked: false,
     })),
@@ -169,7 +170,7 @@ const cases: HostileCase[] = [
     operation: 'list',
     limits: {},
     behave: (_, foreign) => redirect(307, `${foreign}/moved`),
-    outcome: failure('ERR_BAD_RESPONSE', "The answer came from outside the backend's origin"),
+    outcome: failure('offOrigin', "The answer came from outside the backend's origin"),
     foreignAsked: true,
   },
 ];
@@ -192,7 +193,7 @@ test.describe('the client in Chromium against a hostile server', () => {
       (request.method === 'POST' ? silent : dripForever)(request, response),
     );
     const [list, login] = await run({ idleMs: 1_000, deadlineMs: 3_000 }, 'list', 'login');
-    expect(login).toEqual(failure('ETIMEDOUT', 'No answer or progress for 1 s'));
-    expect(list).toEqual(failure('ETIMEDOUT', 'No whole answer within 3 s'));
+    expect(login).toEqual(failure('timeout', 'No answer or progress for 1 s'));
+    expect(list).toEqual(failure('timeout', 'No whole answer within 3 s'));
   });
 });

@@ -34,7 +34,15 @@ function px(value: string): number {
   return value === 'normal' ? 0 : parseFloat(value);
 }
 
-async function textStyle(locator: Locator): Promise<Measured> {
+interface TextStyle {
+  fontSize: number;
+  fontWeight: string;
+  lineHeight: number;
+  letterSpacing: number;
+  color: string;
+}
+
+async function textStyle(locator: Locator): Promise<TextStyle> {
   const style = await locator.evaluate((el) => {
     const s = getComputedStyle(el);
     return [s.fontSize, s.fontWeight, s.lineHeight, s.letterSpacing, s.color] as const;
@@ -144,7 +152,7 @@ const cases: LayoutCase[] = [
       for (const name of ['Главная', 'Каталог', 'Проекты', 'Профиль']) {
         const tab = page.getByRole('tab', { name, exact: true });
         out[`${name} width`] = (await box(tab)).width;
-        out[`${name} colour`] = (await textStyle(tab.getByText(name, { exact: true }))).color!;
+        out[`${name} colour`] = (await textStyle(tab.getByText(name, { exact: true }))).color;
       }
       return out;
     },

@@ -14,8 +14,6 @@ export {
 } from './data/repository/client';
 export {
   createHttpClient,
-  ERR_BAD_JSON,
-  ERR_BODY_REDIRECT,
   HTTP_LIMITS,
   isJsonContentType,
   type HttpLimits,
@@ -29,3 +27,10 @@ export {
 } from './domain/services/query_helper';
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';
+export {
+  isRequestFailure,
+  REQUEST_FAILURE_KINDS,
+  RequestFailure,
+  type RequestFailureDetails,
+  type RequestFailureKind,
+} from './request_failure';

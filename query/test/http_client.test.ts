@@ -1,16 +1,17 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AxiosError } from 'axios';
 import { LosslessNumber } from 'lossless-json';
 
 import {
   Client,
   ConversionError,
   createHttpClient,
-  ERR_BAD_JSON,
   isProgrammingError,
+  isRequestFailure,
   ProductModel,
+  RequestFailure,
+  type RequestFailureKind,
 } from '../src/index';
 import { authJson, pageJson, productJson } from './fixtures';
 import { json, LoopbackServer, refusingOrigin, type Handler } from './loopback_server';
@@ -68,19 +69,41 @@ function redirects(count: number): Handler {
 interface FailureCase {
   name: string;
   handler: Handler;
-  code: string;
-  /** The status and decoded body the failure carries, or undefined when it carries no response. */
-  response?: { status: number; data: unknown };
+  kind: RequestFailureKind;
+  /** The status, the backend's message and field errors, for a failure that carries an answer. */
+  answer?: { status: number; message?: string; fields?: Record<string, string> };
 }
 
 const failures = [
   {
     name: 'a 400 with a JSON message',
     handler: () => json('{"code":400,"message":"Failed to authenticate.","data":{}}', 400),
-    code: AxiosError.ERR_BAD_REQUEST,
-    response: {
+    kind: 'status',
+    answer: { status: 400, message: 'Failed to authenticate.' },
+  },
+  {
+    name: 'a 400 with field errors',
+    handler: () =>
+      json(
+        JSON.stringify({
+          message: 'Failed to create record.',
+          data: {
+            email: { code: 'validation_invalid_email', message: 'Must be a valid email address.' },
+            password: { message: 'Must be at least 8 character(s).' },
+            gender: { message: 12 },
+            lastname: 'not an object',
+          },
+        }),
+        400,
+      ),
+    kind: 'status',
+    answer: {
       status: 400,
-      data: { code: new LosslessNumber('400'), message: 'Failed to authenticate.', data: {} },
+      message: 'Failed to create record.',
+      fields: {
+        email: 'Must be a valid email address.',
+        password: 'Must be at least 8 character(s).',
+      },
     },
   },
   {
@@ -90,42 +113,38 @@ const failures = [
       headers: { 'Content-Type': 'text/html' },
       body: '<h1>502</h1>',
     }),
-    code: AxiosError.ERR_BAD_RESPONSE,
-    response: { status: 502, data: '<h1>502</h1>' },
+    kind: 'status',
+    answer: { status: 502 },
   },
   {
     name: 'a 404 whose JSON body cannot be decoded, kept as text',
     handler: () => json('{"message":', 404),
-    code: AxiosError.ERR_BAD_REQUEST,
-    response: { status: 404, data: '{"message":' },
+    kind: 'status',
+    answer: { status: 404 },
   },
   {
     name: 'a 200 whose JSON body cannot be decoded',
     handler: () => json(`${authJson()} trailing`),
-    code: ERR_BAD_JSON,
+    kind: 'undecodable',
   },
   {
     name: 'a redirect chain of six',
     handler: redirects(6),
-    code: 'ERR_FR_TOO_MANY_REDIRECTS',
+    kind: 'tooManyRedirects',
   },
 ] satisfies FailureCase[];
 
-describe('request failures are exceptions of the HTTP client', () => {
+describe('every request fails with a request failure of its kind', () => {
   for (const c of failures) {
     it(c.name, async () => {
       server.reset(c.handler);
       const client = new Client(createHttpClient(), server.origin);
       await assert.rejects(client.login('a', 'b'), (error: unknown) => {
-        assert.ok(error instanceof AxiosError, String(error));
+        assert.ok(isRequestFailure(error, c.kind), String(error));
         assert.equal(isProgrammingError(error), false);
-        assert.equal(error.code, c.code);
-        if (c.response === undefined) {
-          assert.equal(error.response, undefined);
-        } else {
-          assert.equal(error.response?.status, c.response.status);
-          assert.deepEqual(error.response.data, c.response.data);
-        }
+        assert.equal(error.status, c.answer?.status);
+        assert.equal(error.backendMessage, c.answer?.message);
+        assert.deepEqual({ ...error.fieldErrors }, c.answer?.fields ?? {});
         return true;
       });
       assert.equal(client.authModel, undefined);
@@ -135,9 +154,9 @@ describe('request failures are exceptions of the HTTP client', () => {
   it('a refused connection', async () => {
     const client = new Client(createHttpClient(), await refusingOrigin());
     await assert.rejects(client.getProductList(), (error: unknown) => {
-      assert.ok(error instanceof AxiosError, String(error));
-      assert.equal(error.code, 'ECONNREFUSED');
-      assert.equal(error.response, undefined);
+      assert.ok(isRequestFailure(error, 'connection'), String(error));
+      assert.match(error.message, /ECONNREFUSED/);
+      assert.equal(error.status, undefined);
       assert.equal(isProgrammingError(error), false);
       return true;
     });
@@ -160,7 +179,7 @@ describe('the kind of a failure', () => {
     [new ReferenceError('x'), true],
     [new SyntaxError('x'), true],
     [new ConversionError('ProductModel', 'price', 'must be an integer'), true],
-    [new AxiosError('x', 'ERR_NETWORK'), false],
+    [new RequestFailure('connection', 'x'), false],
     [new Error('x'), false],
     ['a thrown text', false],
     [undefined, false],

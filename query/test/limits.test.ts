@@ -3,15 +3,15 @@ import type { ServerResponse } from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { gzipSync } from 'node:zlib';
 
-import { AxiosError } from 'axios';
-
 import { originOf } from '../src/data/repository/client';
 import {
   BaseUseCase,
   Client,
   createHttpClient,
   CreateCartModel,
+  isRequestFailure,
   type HttpLimits,
+  type RequestFailureKind,
 } from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
 import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
@@ -43,12 +43,11 @@ function dripForever(response: ServerResponse): void {
 }
 
 /** A request failure of the client's own, carrying no response. */
-function ownFailure(code: string, message: RegExp) {
+function ownFailure(kind: RequestFailureKind, message: RegExp) {
   return (error: unknown): boolean => {
-    assert.ok(error instanceof AxiosError, String(error));
-    assert.equal(error.code, code);
+    assert.ok(isRequestFailure(error, kind), String(error));
     assert.match(error.message, message);
-    assert.equal(error.response, undefined);
+    assert.equal(error.status, undefined);
     return true;
   };
 }
@@ -90,7 +89,7 @@ describe('a request that stops making progress fails after the time limit', () =
       const client = new Client(createHttpClient({ idleMs }), server.origin);
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress for 0\.2 s$/),
+        ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
       );
       assert.ok(gone, 'the request reached the server');
       await gone;
@@ -122,7 +121,7 @@ describe('a request that stops making progress fails after the time limit', () =
       );
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure(AxiosError.ETIMEDOUT, /^No whole answer within 0\.5 s$/),
+        ownFailure('timeout', /^No whole answer within 0\.5 s$/),
       );
       await gone;
     },
@@ -146,10 +145,10 @@ describe('a request that stops making progress fails after the time limit', () =
       list.catch(() => undefined);
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure(AxiosError.ETIMEDOUT, /^No answer or progress for 1 s$/),
+        ownFailure('timeout', /^No answer or progress for 1 s$/),
       );
       assert.equal(listEnded, false, 'the list was still flowing when the login gave up');
-      await assert.rejects(list, ownFailure(AxiosError.ETIMEDOUT, /^No whole answer within 3 s$/));
+      await assert.rejects(list, ownFailure('timeout', /^No whole answer within 3 s$/));
     },
   );
 
@@ -193,7 +192,7 @@ describe('a request that stops making progress fails after the time limit', () =
           },
         );
         assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
-        assert.ok(ownFailure(AxiosError.ETIMEDOUT, c.failure)(failures[0]));
+        assert.ok(ownFailure('timeout', c.failure)(failures[0]));
       },
     );
   }
@@ -201,10 +200,7 @@ describe('a request that stops making progress fails after the time limit', () =
 
 describe('an answer larger than the size limit fails', () => {
   const maxAnswerBytes = 1024;
-  const tooLarge = ownFailure(
-    AxiosError.ERR_BAD_RESPONSE,
-    /^The answer is larger than 1024 bytes$/,
-  );
+  const tooLarge = ownFailure('tooLarge', /^The answer is larger than 1024 bytes$/);
   interface SizeCase {
     name: string;
     reply: () => Reply;
@@ -258,10 +254,7 @@ describe('answers from outside the backend origin are request failures', () => {
     addCart: cartJson('p1'),
     getProductList: pageJson([productJson('p1')]),
   };
-  const offOrigin = ownFailure(
-    AxiosError.ERR_BAD_RESPONSE,
-    /^The answer came from outside the backend's origin$/,
-  );
+  const offOrigin = ownFailure('offOrigin', /^The answer came from outside the backend's origin$/);
 
   interface RedirectCase {
     name: string;

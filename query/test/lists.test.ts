@@ -1,10 +1,14 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { AxiosError } from 'axios';
-
 import { LIST_PAGES_AT_ONCE } from '../src/data/repository/client';
-import { Client, ConversionError, createHttpClient, LIST_PAGE_SIZE } from '../src/index';
+import {
+  Client,
+  ConversionError,
+  createHttpClient,
+  isRequestFailure,
+  LIST_PAGE_SIZE,
+} from '../src/index';
 import { pageJson, productJson, projectJson } from './fixtures';
 import { json, LoopbackServer, type Handler, type Reply } from './loopback_server';
 
@@ -250,7 +254,8 @@ describe('lists are read page by page, in the backend order', () => {
         );
       });
       const list = client.getProductList();
-      if (f.fails) await assert.rejects(list, { name: 'AxiosError', status: 500 });
+      if (f.fails)
+        await assert.rejects(list, { name: 'RequestFailure', kind: 'status', status: 500 });
       else
         assert.deepEqual(
           (await list).map((p) => p.id),
@@ -311,8 +316,7 @@ describe('a list has a bounded number of pages', () => {
         );
       else
         await assert.rejects(list, (error: unknown) => {
-          assert.ok(error instanceof AxiosError, String(error));
-          assert.equal(error.code, AxiosError.ERR_BAD_RESPONSE);
+          assert.ok(isRequestFailure(error, 'tooManyPages'), String(error));
           assert.equal(error.message, `The list has more than ${maxListPages} pages`);
           return true;
         });
@@ -390,8 +394,7 @@ describe('a list is bounded in bytes across its pages', () => {
       if ('read' in c) assert.equal((await list).length, c.read);
       else {
         await assert.rejects(list, (error: unknown) => {
-          assert.ok(error instanceof AxiosError, String(error));
-          assert.equal(error.code, AxiosError.ERR_BAD_RESPONSE);
+          assert.ok(isRequestFailure(error, 'tooLarge'), String(error));
           assert.equal(error.message, `The list is larger than ${c.maxListBytes} bytes`);
           return true;
         });

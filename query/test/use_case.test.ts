@@ -2,9 +2,13 @@ import assert from 'node:assert/strict';
 import diagnostics from 'node:diagnostics_channel';
 import { after, before, describe, it } from 'node:test';
 
-import { AxiosError } from 'axios';
-
-import { AuthModel, BaseUseCase, ConversionError, type ProductModel } from '../src/index';
+import {
+  AuthModel,
+  BaseUseCase,
+  ConversionError,
+  isRequestFailure,
+  type ProductModel,
+} from '../src/index';
 import { authJson, pageJson, productJson } from './fixtures';
 import { json, LoopbackServer, type Reply } from './loopback_server';
 
@@ -76,8 +80,9 @@ describe('hooks and callbacks', () => {
     await useCase.login('a', 'b', success, failure);
     assert.deepEqual(log, ['onStart', 'request', 'onEnd', 'onFailure']);
     const [exception] = received;
-    assert.ok(exception instanceof AxiosError);
-    assert.equal(exception.response?.status, 400);
+    assert.ok(isRequestFailure(exception, 'status'));
+    assert.equal(exception.status, 400);
+    assert.equal(exception.backendMessage, 'Failed to authenticate.');
     assert.equal(useCase.client.authModel, undefined);
   });
 
@@ -223,7 +228,7 @@ describe('the first pages of a product list, before the whole of it', () => {
       third: () => json('{"message":"down"}', 500),
       onProgress: () => {},
       log: ['onStart', 'progress a,b', 'progress a,b,c,d', 'onEnd', 'onFailure'],
-      failure: (exception) => exception instanceof AxiosError && exception.status === 500,
+      failure: (exception) => isRequestFailure(exception, 'status') && exception.status === 500,
     },
     {
       name: 'an exception from onProgress ends the list like one from onSuccess',

@@ -13,6 +13,8 @@ import { JSDOM } from 'jsdom';
 import { authJson, pageJson, productJson } from './fixtures';
 import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
 
+import type { RequestFailureKind } from '../src/index';
+
 type Query = typeof import('../src/index');
 
 let server: LoopbackServer;
@@ -46,14 +48,11 @@ function dripForever(response: ServerResponse): void {
 }
 
 /** A request failure of the client's own, carrying no response. */
-function ownFailure(code: string, message: RegExp) {
+function ownFailure(kind: RequestFailureKind, message: RegExp) {
   return (error: unknown): boolean => {
-    // By shape: the test's own import of axios may be another copy than the client's.
-    const failure = error as { isAxiosError?: unknown; code?: unknown; message: string };
-    assert.equal(failure.isAxiosError, true, String(error));
-    assert.equal(failure.code, code);
-    assert.match(failure.message, message);
-    assert.equal((error as { response?: unknown }).response, undefined);
+    assert.ok(query.isRequestFailure(error, kind), String(error));
+    assert.match(error.message, message);
+    assert.equal(error.status, undefined);
     return true;
   };
 }
@@ -88,7 +87,7 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
         const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
         await assert.rejects(
           call(client),
-          ownFailure('ETIMEDOUT', /^No answer or progress for 0\.2 s$/),
+          ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
         );
       });
     }
@@ -105,7 +104,7 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
     const http = query.createHttpClient({ idleMs: 5_000, deadlineMs: 500 });
     await assert.rejects(
       http.get(`${server.origin}/any`),
-      ownFailure('ETIMEDOUT', /^No whole answer within 0\.5 s$/),
+      ownFailure('timeout', /^No whole answer within 0\.5 s$/),
     );
   });
 
@@ -125,10 +124,10 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
       list.catch(() => undefined);
       await assert.rejects(
         client.login('a', 'b'),
-        ownFailure('ETIMEDOUT', /^No answer or progress for 1 s$/),
+        ownFailure('timeout', /^No answer or progress for 1 s$/),
       );
       assert.equal(listEnded, false);
-      await assert.rejects(list, ownFailure('ETIMEDOUT', /^No whole answer within 3 s$/));
+      await assert.rejects(list, ownFailure('timeout', /^No whole answer within 3 s$/));
     },
   );
 });
@@ -158,17 +157,14 @@ describe('over XMLHttpRequest, an answer larger than the size limit fails', () =
       else
         await assert.rejects(
           request,
-          ownFailure('ERR_BAD_RESPONSE', /^The answer is larger than 1024 bytes$/),
+          ownFailure('tooLarge', /^The answer is larger than 1024 bytes$/),
         );
     });
   }
 });
 
 describe('over XMLHttpRequest, an answer from another origin is dropped', () => {
-  const offOrigin = ownFailure(
-    'ERR_BAD_RESPONSE',
-    /^The answer came from outside the backend's origin$/,
-  );
+  const offOrigin = ownFailure('offOrigin', /^The answer came from outside the backend's origin$/);
   const cases = [
     { name: 'a list', foreign: json(pageJson([productJson('p1')])) },
     { name: 'a failure with a message', foreign: json('{"message":"not the backend"}', 400) },
@@ -200,10 +196,7 @@ describe('over XMLHttpRequest, an answer from another origin is dropped', () => 
 });
 
 describe('a request with a body follows no redirect, where the platform would re-send the body', () => {
-  const refused = ownFailure(
-    'ERR_BODY_REDIRECT',
-    /^The backend redirected a request that has a body$/,
-  );
+  const refused = ownFailure('bodyRedirect', /^The backend redirected a request that has a body$/);
   const cases = [
     { status: 307, to: 'another origin' },
     { status: 308, to: 'another origin' },

@@ -1,5 +1,9 @@
-import { isAxiosError, type AxiosError } from 'axios';
-import { isProgrammingError } from 'tovira_query';
+import {
+  isProgrammingError,
+  isRequestFailure,
+  REQUEST_FAILURE_KINDS,
+  type RequestFailure,
+} from 'tovira_query';
 
 /** Turns a failed request into the one line of text that the error dialog shows. */
 export class ExceptionCaster {
@@ -11,58 +15,20 @@ export class ExceptionCaster {
     if (isProgrammingError(exception)) {
       throw exception;
     }
-    if (!isAxiosError(exception)) {
-      return ownText(exception);
+    if (!isRequestFailure(exception)) {
+      return String(exception);
     }
-    const response = exception.response;
-    if (response === undefined) {
-      return requestFailureText(exception);
-    }
-    const body: unknown = response.data;
-    if (typeof body === 'object' && body !== null && !Array.isArray(body)) {
-      const message: unknown = (body as Record<string, unknown>).message;
-      if (typeof message === 'string') {
-        return message;
-      }
-    }
-    return requestFailureText(exception);
+    return exception.backendMessage ?? requestFailureText(exception);
   }
 }
 
-function ownText(exception: unknown): string {
-  return String(exception);
-}
-
-const failureKinds: Readonly<Record<string, string>> = {
-  ECONNABORTED: 'request aborted',
-  ETIMEDOUT: 'request timed out',
-  ERR_NETWORK: 'connection error',
-  ECONNREFUSED: 'connection error',
-  ECONNRESET: 'connection error',
-  ENOTFOUND: 'connection error',
-  EAI_AGAIN: 'connection error',
-  EHOSTUNREACH: 'connection error',
-  ENETUNREACH: 'connection error',
-  ERR_BAD_RESPONSE: 'bad response',
-  ERR_BAD_REQUEST: 'bad response',
-  ERR_BAD_JSON: 'bad response',
-  ERR_FR_TOO_MANY_REDIRECTS: 'too many redirects',
-  ERR_CANCELED: 'request cancelled',
-  ERR_BAD_OPTION: 'bad request options',
-  ERR_BAD_OPTION_VALUE: 'bad request options',
-  ERR_INVALID_URL: 'invalid address',
-  ERR_DEPRECATED: 'bad request options',
-  ERR_NOT_SUPPORT: 'unsupported request',
-};
-
 /**
- * The HTTP client's own text for a failure: its kind, its message and, when it wraps another
- * error, that error's message. Only these texts, never the request's headers or body, which carry
- * the token and the password.
+ * The client's own text for a failure: its kind, its message and, when it wraps another error,
+ * that error's message. Only these texts, never the request's headers or body, which carry the
+ * token and the password.
  */
-function requestFailureText(failure: AxiosError): string {
-  const kind = (failure.code !== undefined && failureKinds[failure.code]) || 'request failed';
-  const lines = [`Request failure [${kind}]: ${failure.message}`];
+function requestFailureText(failure: RequestFailure): string {
+  const lines = [`Request failure [${REQUEST_FAILURE_KINDS[failure.kind]}]: ${failure.message}`];
   const cause: unknown = failure.cause;
   if (cause instanceof Error && cause.message !== '' && cause.message !== failure.message) {
     lines.push(`Error: ${cause.message}`);

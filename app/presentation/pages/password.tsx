@@ -16,7 +16,17 @@ import { showError } from '../widgets/utils';
 /** The steps of one registration that have succeeded. */
 type Progress = { signedUp?: boolean; loggedInAs?: string };
 
-export type PasswordPageProps = ScreenProps<'PasswordPage'>;
+/** The six profile texts, as typed on the screen before. */
+export interface ProfileTexts {
+  firstname: string;
+  secondname: string;
+  lastname: string;
+  dateBirthday: string;
+  gender: string;
+  email: string;
+}
+
+export type PasswordPageProps = ScreenProps<ProfileTexts>;
 
 /** The last step of registration: creates the account, logs in and stores the profile values. */
 export function PasswordPage({ route }: PasswordPageProps) {

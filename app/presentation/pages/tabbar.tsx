@@ -1,18 +1,19 @@
-import { useState, type ComponentType } from 'react';
+import { createElement, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
+import { tabRoutes } from '../../root_screens';
 import type { ScreenProps } from '../navigation';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
-import { CatalogPage } from './catalog';
-import { HomePage } from './home';
-import { ProfilePage } from './profile';
-import { ProjectsPage } from './projects';
 
-export type TabbarPageProps = ScreenProps<'TabbarPage'>;
+/** The tab shown first, 0 to 3. */
+export type TabbarPageProps = ScreenProps<{ index: number }>;
 
-/** The screens of the four tabs, by tab index. */
-const tabScreens: readonly ComponentType[] = [HomePage, CatalogPage, ProjectsPage, ProfilePage];
+/** The screen of tab `index`, loaded on its first use; none for an index without a tab. */
+function tabScreen(index: number): ReactNode {
+  const screen = tabRoutes[index]?.screen();
+  return screen === undefined ? null : createElement(screen);
+}
 
 /** The main screen of a logged-in user: the selected tab's screen above the tab bar. */
 export function TabbarPage({ route }: TabbarPageProps) {
@@ -28,15 +29,13 @@ export function TabbarPage({ route }: TabbarPageProps) {
     );
   };
 
-  const Screen = tabScreens[selected.index];
+  const body = tabScreen(selected.index);
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={styles.body}>
         {/* A failing tab empties its own area only; the bar stays usable. */}
-        {Screen ? (
-          <ScreenErrorBoundary key={selected.instance}>
-            <Screen />
-          </ScreenErrorBoundary>
+        {body !== null ? (
+          <ScreenErrorBoundary key={selected.instance}>{body}</ScreenErrorBoundary>
         ) : null}
       </View>
       <TabbarWidget onTap={selectTab} currentIndex={selected.index} />

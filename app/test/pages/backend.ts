@@ -92,8 +92,8 @@ function parseForm(raw: Buffer, contentType: string): Record<string, string> {
   for (const part of raw.toString('utf8').split(marker)) {
     const split = part.indexOf('\r\n\r\n');
     if (split < 0) continue;
-    const name = /name="([^"]*)"/.exec(part.slice(0, split));
-    if (name) fields[name[1]] = part.slice(split + 4).replace(/\r\n$/, '');
+    const name = /name="([^"]*)"/.exec(part.slice(0, split))?.[1];
+    if (name !== undefined) fields[name] = part.slice(split + 4).replace(/\r\n$/, '');
   }
   return fields;
 }

@@ -11,16 +11,8 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
+import { RequestFailure, type RequestFailureKind } from '../request_failure';
 import { decodeJson, encodeJson } from './json';
-
-/** The code of the request failure raised for a 2xx answer whose JSON body cannot be decoded. */
-export const ERR_BAD_JSON = 'ERR_BAD_JSON';
-
-/**
- * The code of the request failure raised, where the platform would re-send a request's body to
- * wherever a redirect points (browsers), when the backend redirects a request with a body.
- */
-export const ERR_BODY_REDIRECT = 'ERR_BODY_REDIRECT';
 
 /** The bounds of every request of an HTTP client. */
 export interface HttpLimits {
@@ -47,7 +39,7 @@ export class ByteBudget {
 
   constructor(
     readonly max: number,
-    readonly failure: () => AxiosError,
+    readonly failure: () => RequestFailure,
   ) {}
 
   /** Counts `bytes` more; false once the total is past `max`. */
@@ -105,11 +97,11 @@ export function sizeText(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
 }
 
-function tooLarge(limits: HttpLimits, config?: InternalAxiosRequestConfig): AxiosError {
-  return new AxiosError(
+function tooLarge(limits: HttpLimits, cause?: unknown): RequestFailure {
+  return new RequestFailure(
+    'tooLarge',
     `The answer is larger than ${sizeText(limits.maxAnswerBytes)}`,
-    AxiosError.ERR_BAD_RESPONSE,
-    config,
+    { cause },
   );
 }
 
@@ -123,7 +115,7 @@ function decodeResponseBody(limits: HttpLimits) {
     // Where the platform reads the body itself (XHR), only the text it delivers can be measured;
     // a text of more units than bytes allowed has more bytes than that, whatever its encoding.
     if (typeof data === 'string' && data.length > limits.maxAnswerBytes) {
-      throw tooLarge(limits, this);
+      throw tooLarge(limits);
     }
     if (typeof data !== 'string' || !isJsonContentType(headers.get('content-type'))) {
       return data;
@@ -138,17 +130,7 @@ function decodeResponseBody(limits: HttpLimits) {
       if (status !== undefined && !isSuccessStatus(status)) {
         return data;
       }
-      const { response } = this as { response?: { request?: unknown } };
-      const error = new AxiosError(
-        'The response body is not valid JSON',
-        ERR_BAD_JSON,
-        this,
-        response?.request,
-      );
-      if (cause instanceof Error) {
-        error.cause = cause;
-      }
-      throw error;
+      throw new RequestFailure('undecodable', 'The response body is not valid JSON', { cause });
     }
   };
 }
@@ -184,14 +166,14 @@ function boundedAdapter(
         outer?.removeEventListener?.('abort', cancel);
         return true;
       };
-      const fail = (error: AxiosError): void => {
+      const fail = (error: RequestFailure): void => {
         if (finish()) {
           reject(error);
           abort.abort();
         }
       };
-      const timedOut = (message: string): AxiosError =>
-        new AxiosError(message, AxiosError.ETIMEDOUT, config);
+      const timedOut = (message: string): RequestFailure<'timeout'> =>
+        new RequestFailure('timeout', message);
       const check = (): void => {
         const quiet = performance.now() - lastProgress;
         if (quiet < limits.idleMs) {
@@ -217,7 +199,7 @@ function boundedAdapter(
         onDownloadProgress: (event: AxiosProgressEvent) => {
           if (settled) return;
           if (event.loaded > limits.maxAnswerBytes) {
-            fail(tooLarge(limits, config));
+            fail(tooLarge(limits));
             return;
           }
           if (!count(event.loaded)) {
@@ -250,12 +232,8 @@ function boundedAdapter(
         limits.deadlineMs,
       );
       // An opaque redirect (browsers) or the redirect itself (Node's fetch): not followed.
-      const bodyRedirected = (): AxiosError =>
-        new AxiosError(
-          'The backend redirected a request that has a body',
-          ERR_BODY_REDIRECT,
-          config,
-        );
+      const bodyRedirected = (): RequestFailure<'bodyRedirect'> =>
+        new RequestFailure('bodyRedirect', 'The backend redirected a request that has a body');
       const redirected = (status: number | undefined): boolean =>
         refusesRedirects &&
         status !== undefined &&
@@ -287,10 +265,57 @@ function boundedAdapter(
             isAxiosError(error) &&
             error.code === AxiosError.ERR_BAD_RESPONSE &&
             error.message.startsWith('maxContentLength');
-          reject(overSize ? Object.assign(tooLarge(limits, config), { cause: error }) : error);
+          reject(overSize ? tooLarge(limits, error) : error);
         },
       );
     });
+}
+
+// How the transport's own failures read in the client's terms; a code not named here is `other`.
+const TRANSPORT_FAILURE_KINDS: Readonly<Partial<Record<string, RequestFailureKind>>> = {
+  ECONNABORTED: 'aborted',
+  ETIMEDOUT: 'timeout',
+  ERR_NETWORK: 'connection',
+  ECONNREFUSED: 'connection',
+  ECONNRESET: 'connection',
+  ENOTFOUND: 'connection',
+  EAI_AGAIN: 'connection',
+  EHOSTUNREACH: 'connection',
+  ENETUNREACH: 'connection',
+  ERR_BAD_RESPONSE: 'badResponse',
+  ERR_BAD_REQUEST: 'badResponse',
+  ERR_FR_TOO_MANY_REDIRECTS: 'tooManyRedirects',
+  ERR_CANCELED: 'cancelled',
+  ERR_BAD_OPTION: 'badOptions',
+  ERR_BAD_OPTION_VALUE: 'badOptions',
+  ERR_DEPRECATED: 'badOptions',
+  ERR_INVALID_URL: 'invalidAddress',
+  ERR_NOT_SUPPORT: 'unsupported',
+};
+
+/**
+ * The request failure for what a request of the HTTP client was rejected with: an answer with a
+ * failed status carries its status and decoded body. Anything else (a programming error, an
+ * exception of a hook) is given back as it is.
+ */
+export function requestFailureOf(error: unknown): unknown {
+  if (!isAxiosError(error)) {
+    return error;
+  }
+  const { response } = error;
+  if (response !== undefined) {
+    return new RequestFailure('status', error.message, {
+      status: response.status,
+      body: response.data,
+      cause: error.cause,
+    });
+  }
+  const { code } = error;
+  const kind =
+    code !== undefined && Object.prototype.hasOwnProperty.call(TRANSPORT_FAILURE_KINDS, code)
+      ? (TRANSPORT_FAILURE_KINDS[code] ?? 'other')
+      : 'other';
+  return new RequestFailure(kind, error.message, { cause: error.cause });
 }
 
 /**
@@ -314,12 +339,13 @@ function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
 /**
  * The HTTP client of the backend: axios with its defaults except where the backend's wire format
  * or a bound needs otherwise. No base URL, at most five redirects, 2xx is success. A request
- * fails with a request failure of code ETIMEDOUT when `limits.idleMs` (30 s) pass without an
- * answer or any progress of its own, or `limits.deadlineMs` (60 s) since it was sent; and with
- * ERR_BAD_RESPONSE when the decoded answer grows past `limits.maxAnswerBytes` (64 MiB). In a
- * browser a request with a body is sent with fetch and follows no redirect (ERR_BODY_REDIRECT).
- * Bodies are written and read losslessly (integers as `bigint`); only a JSON content type is
- * decoded, an empty JSON body reads as null, other bodies stay text. Requests carry no header of axios's own: only what the caller sets (Authorization)
+ * fails with a `RequestFailure` of kind `timeout` when `limits.idleMs` (30 s) pass without an
+ * answer or any progress of its own, or `limits.deadlineMs` (60 s) since it was sent; and of kind
+ * `tooLarge` when the decoded answer grows past `limits.maxAnswerBytes` (64 MiB). In a browser a
+ * request with a body is sent with fetch and follows no redirect (kind `bodyRedirect`). Bodies
+ * are written and read losslessly (integers as `bigint`); only a JSON content type is decoded, an
+ * empty JSON body reads as null, other bodies stay text. Requests carry no header of axios's own:
+ * only what the caller sets (Authorization)
  * and the content type.
  */
 export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {

@@ -1,7 +1,8 @@
-import { AxiosError, isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
-import { ByteBudget, sizeText } from '../http_client';
+import { isRequestFailure, RequestFailure } from '../../request_failure';
+import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
 import { AuthModel } from '../models/auth_model';
 import { CartModel, type CreateCartModel } from '../models/cart_model';
@@ -78,23 +79,22 @@ function answerUrl(request: unknown): string | undefined {
   return typeof followed === 'string' && followed !== '' ? followed : undefined;
 }
 
-function offOrigin(): AxiosError {
-  return new AxiosError(
-    "The answer came from outside the backend's origin",
-    AxiosError.ERR_BAD_RESPONSE,
-  );
+function offOrigin(): RequestFailure<'offOrigin'> {
+  return new RequestFailure('offOrigin', "The answer came from outside the backend's origin");
 }
 
 /** The off-origin failure that refused a redirect, found among the causes of `error`. */
-function refusedRedirect(error: unknown): AxiosError | undefined {
+function refusedRedirect(error: unknown): RequestFailure | undefined {
   for (let e = error, depth = 0; e instanceof Error && depth < 4; e = e.cause, depth++) {
-    if (REFUSALS.has(e)) return e as AxiosError;
+    if (isRequestFailure(e, 'offOrigin')) return e;
   }
   return undefined;
 }
-const REFUSALS = new WeakSet<Error>();
 
-/** The backend client: one method per endpoint, each sending one request (a list: one per page). */
+/**
+ * The backend client: one method per endpoint, each sending one request (a list: one per page).
+ * A request that fails, fails with a `RequestFailure`.
+ */
 export class Client extends Repository {
   readonly origin: string;
   readonly limits: Readonly<ClientLimits>;
@@ -255,9 +255,7 @@ export class Client extends Repository {
       beforeRedirect: (options) => {
         const href: unknown = options.href;
         if (typeof href !== 'string' || !isOwn(href)) {
-          const refusal = offOrigin();
-          REFUSALS.add(refusal);
-          throw refusal;
+          throw offOrigin();
         }
       },
     };
@@ -271,7 +269,7 @@ export class Client extends Repository {
       if (isAxiosError(error) && error.response !== undefined) {
         if (!isOwn(answerUrl(error.response.request))) throw offOrigin();
       }
-      throw error;
+      throw requestFailureOf(error);
     }
     if (!isOwn(answerUrl(response.request))) throw offOrigin();
     return response.data;
@@ -301,11 +299,7 @@ export class Client extends Repository {
     const { maxListBytes } = this.limits;
     const answerBudget = new ByteBudget(
       maxListBytes,
-      () =>
-        new AxiosError(
-          `The list is larger than ${sizeText(maxListBytes)}`,
-          AxiosError.ERR_BAD_RESPONSE,
-        ),
+      () => new RequestFailure('tooLarge', `The list is larger than ${sizeText(maxListBytes)}`),
     );
     const fetchPage = (page: bigint): Promise<unknown> =>
       this.send({
@@ -318,7 +312,7 @@ export class Client extends Repository {
     const pending = new Map<bigint, Promise<unknown>>();
     const maxPages = BigInt(this.limits.maxListPages);
     const tooManyPages = () =>
-      new AxiosError(`The list has more than ${maxPages} pages`, AxiosError.ERR_BAD_RESPONSE);
+      new RequestFailure('tooManyPages', `The list has more than ${maxPages} pages`);
     let announced: bigint | undefined;
     try {
       for (let page = 1n; ; page++) {
