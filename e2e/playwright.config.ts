@@ -31,6 +31,8 @@ export default defineConfig({
   },
   projects: [
     { name: 'harness', testMatch: /harness\.test\.ts/ },
+    // The backend client alone, bundled into a page of a hostile server.
+    { name: 'hostile', testMatch: /hostile\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
     { name: 'layout', testMatch: /layout\.test\.ts/ },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },

@@ -228,6 +228,7 @@ describe('ExceptionCaster.cE', () => {
     undecodable: 'bad response',
     offOrigin: 'bad response',
     tooManyPages: 'bad response',
+    bodyRedirect: 'bad response',
     badResponse: 'bad response',
     badOptions: 'bad request options',
     unsupported: 'unsupported request',

@@ -7,6 +7,7 @@ export { Repository } from './data/repository/repository';
 export {
   Client,
   LIST_PAGE_SIZE,
+  MAX_LIST_BYTES,
   MAX_LIST_PAGES,
   type ClientLimits,
   type RequestOptions,

@@ -27,6 +27,11 @@ export const REQUEST_FAILURE_KINDS = {
   offOrigin: 'bad response',
   /** A list went on past the most pages the client reads. */
   tooManyPages: 'bad response',
+  /**
+   * The backend redirected a request that has a body, where the platform would send the body
+   * again to the new address (browsers): the redirect is not followed.
+   */
+  bodyRedirect: 'bad response',
   /** The transfer of the answer went wrong in another way. */
   badResponse: 'bad response',
   /** The request's options were refused by the transport. */

@@ -527,6 +527,46 @@ describe('answers of the wrong shape fail the conversion', () => {
   });
 });
 
+describe('an integer literal longer than any 64-bit integer fails before it is converted', () => {
+  // Converting a literal of millions of digits takes seconds; none may be converted.
+  const realBigInt = globalThis.BigInt;
+  before(() => {
+    globalThis.BigInt = Object.assign((value: string | number | bigint | boolean) => {
+      if (typeof value === 'string' && value.length > 20) {
+        throw new Error(`converted a literal of ${value.length} characters`);
+      }
+      return realBigInt(value);
+    }, realBigInt);
+  });
+  after(() => {
+    globalThis.BigInt = realBigInt;
+  });
+
+  const cases = [
+    { name: '21 digits', price: '1'.repeat(21) },
+    { name: 'ten million digits', price: '9'.repeat(10_000_000) },
+    { name: 'ten million digits below zero', price: `-${'9'.repeat(10_000_000)}` },
+  ];
+  for (const c of cases) {
+    it(c.name, async () => {
+      server.reset(() => json(pageJson([productJson('p1', c.price)])));
+      await assert.rejects(newUseCase().client.getProductList(), (error: unknown) => {
+        assert.ok(error instanceof ConversionError, String(error));
+        assert.equal(error.message, 'ProductModel: "price" must fit in a signed 64-bit integer');
+        return true;
+      });
+    });
+  }
+
+  it('the longest 64-bit literal still reads', async () => {
+    server.reset(() => json(cartJson('p1', '-9223372036854775808')));
+    const cart = await newUseCase().client.addCart(
+      new CreateCartModel({ userId: 'u1', productId: 'p1', count: 1n }),
+    );
+    assert.equal(cart.count, -9223372036854775808n);
+  });
+});
+
 describe('values that convert', () => {
   let useCase: BaseUseCase;
   before(() => {

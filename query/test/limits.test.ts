@@ -10,6 +10,7 @@ import {
   createHttpClient,
   CreateCartModel,
   isRequestFailure,
+  type HttpLimits,
   type RequestFailureKind,
 } from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
@@ -31,6 +32,14 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** Resolves once the server side of an answer has been closed by the client going away. */
 function closed(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => response.once('close', () => resolve()));
+}
+
+/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
+function dripForever(response: ServerResponse): void {
+  response.writeHead(200, JSON_TYPE);
+  response.write('{"items":[');
+  const timer = setInterval(() => response.write(' '), 20);
+  response.once('close', () => clearInterval(timer));
 }
 
 /** A request failure of the client's own, carrying no response. */
@@ -95,76 +104,98 @@ describe('a request that stops making progress fails after the time limit', () =
     assert.equal(auth.record.id, 'u1');
   });
 
-  // As a request held back by the platform, behind others to the same host, waits.
-  const waits = [
-    {
-      name: 'a request waiting while another of the client flows is answered after it',
-      answered: true,
+  it(
+    'a body that never ends, however steadily it comes, fails at the deadline',
+    { timeout: 10_000 },
+    async () => {
+      let gone: Promise<void> | undefined;
+      server.reset(() => ({
+        raw: (response) => {
+          gone = closed(response);
+          dripForever(response);
+        },
+      }));
+      const client = new Client(
+        createHttpClient({ idleMs: 5_000, deadlineMs: 500 }),
+        server.origin,
+      );
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure('timeout', /^No whole answer within 0\.5 s$/),
+      );
+      await gone;
     },
-    { name: 'a request still not answered once the other is done fails', answered: false },
-  ];
-  for (const w of waits) {
-    it(w.name, async () => {
-      const body = authJson();
-      const size = Math.ceil(body.length / 20);
-      const chunks = Array.from({ length: 20 }, (_, i) => body.slice(i * size, (i + 1) * size));
-      let slowDone = () => {};
-      const slowEnded = new Promise<void>((resolve) => (slowDone = resolve));
-      server.reset(async (request) => {
-        if (request.url === '/waiting') {
-          await slowEnded;
-          return w.answered ? json(authJson()) : { raw: () => {} };
-        }
-        return {
-          raw: (response) => {
-            response.writeHead(200, JSON_TYPE);
-            const timer = setInterval(() => {
-              const chunk = chunks.shift();
-              if (chunk !== undefined) return void response.write(chunk);
-              clearInterval(timer);
-              response.end(slowDone);
-            }, 100);
-          },
-        };
-      });
-      const http = createHttpClient({ idleMs: 1000 });
-      const [slow, waiting] = await Promise.allSettled([
-        http.get(`${server.origin}/slow`),
-        http.get(`${server.origin}/waiting`),
-      ]);
-      assert.equal(slow.status, 'fulfilled');
-      if (w.answered) assert.equal(waiting.status, 'fulfilled', String(waiting));
-      else {
-        assert.equal(waiting.status, 'rejected');
-        assert.ok(ownFailure('timeout', /^No answer or progress/)(waiting.reason));
-      }
-    });
-  }
+  );
 
-  it('a list whose second page stalls ends in one onFailure', async () => {
-    server.reset((request) => {
-      const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
-      if (page === 2) return { raw: () => {} };
-      return json(pageJson([productJson(`p${page}`)], { page, perPage: 1, totalPages: 3 }));
-    });
-    const log: string[] = [];
-    const useCase = new BaseUseCase(
-      () => log.push('onStart'),
-      () => log.push('onEnd'),
-      server.origin,
-      { idleMs },
-    );
-    const failures: unknown[] = [];
-    await useCase.getProductList(
-      () => log.push('onSuccess'),
-      (exception) => {
-        log.push('onFailure');
-        failures.push(exception);
+  it(
+    'a silent login beside a dripping list on one client fails on its own idle time',
+    { timeout: 10_000 },
+    async () => {
+      server.reset((request) =>
+        request.url.startsWith('/api/collections/users/')
+          ? { raw: () => {} }
+          : { raw: dripForever },
+      );
+      const client = new Client(
+        createHttpClient({ idleMs: 1_000, deadlineMs: 3_000 }),
+        server.origin,
+      );
+      let listEnded = false;
+      const list = client.getProductList().finally(() => (listEnded = true));
+      list.catch(() => undefined);
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure('timeout', /^No answer or progress for 1 s$/),
+      );
+      assert.equal(listEnded, false, 'the list was still flowing when the login gave up');
+      await assert.rejects(list, ownFailure('timeout', /^No whole answer within 3 s$/));
+    },
+  );
+
+  const secondPages = [
+    { name: 'stalls', second: () => {}, limits: { idleMs }, failure: /^No answer or progress/ },
+    {
+      name: 'drips without end',
+      second: dripForever,
+      limits: { idleMs: 5_000, deadlineMs: 500 },
+      failure: /^No whole answer within 0\.5 s$/,
+    },
+  ] satisfies {
+    name: string;
+    second: (response: ServerResponse) => void;
+    limits: Partial<HttpLimits>;
+    failure: RegExp;
+  }[];
+  for (const c of secondPages) {
+    it(
+      `a list whose second page ${c.name} ends in one onFailure`,
+      { timeout: 10_000 },
+      async () => {
+        server.reset((request) => {
+          const page = Number(new URL(request.url, 'http://x').searchParams.get('page'));
+          if (page === 2) return { raw: c.second };
+          return json(pageJson([productJson(`p${page}`)], { page, perPage: 1, totalPages: 3 }));
+        });
+        const log: string[] = [];
+        const useCase = new BaseUseCase(
+          () => log.push('onStart'),
+          () => log.push('onEnd'),
+          server.origin,
+          c.limits,
+        );
+        const failures: unknown[] = [];
+        await useCase.getProductList(
+          () => log.push('onSuccess'),
+          (exception) => {
+            log.push('onFailure');
+            failures.push(exception);
+          },
+        );
+        assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
+        assert.ok(ownFailure('timeout', c.failure)(failures[0]));
       },
     );
-    assert.deepEqual(log, ['onStart', 'onEnd', 'onFailure']);
-    assert.ok(ownFailure('timeout', /^No answer or progress/)(failures[0]));
-  });
+  }
 });
 
 describe('an answer larger than the size limit fails', () => {

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 
-import { LIST_PAGES_AHEAD } from '../src/data/repository/client';
+import { LIST_PAGES_AT_ONCE } from '../src/data/repository/client';
 import {
   Client,
   ConversionError,
@@ -96,16 +96,16 @@ const cases = [
     ids: six,
   },
   {
-    name: `more pages than are asked for at once (${LIST_PAGES_AHEAD} after the one read)`,
+    name: `more pages than are asked for at once (${LIST_PAGES_AT_ONCE} after the one read)`,
     list: 'products',
     answer: pagedBackend(
-      Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
+      Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => `p${i}`),
       1,
       productJson,
-      full(2 * LIST_PAGES_AHEAD + 3, 1),
+      full(2 * LIST_PAGES_AT_ONCE + 3, 1),
     ),
-    pages: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => i + 1),
-    ids: Array.from({ length: 2 * LIST_PAGES_AHEAD + 3 }, (_, i) => `p${i}`),
+    pages: Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => i + 1),
+    ids: Array.from({ length: 2 * LIST_PAGES_AT_ONCE + 3 }, (_, i) => `p${i}`),
   },
   {
     name: 'no totals: ends at the short page',
@@ -144,16 +144,16 @@ const cases = [
     ids: ['a', 'b'],
   },
   {
-    name: 'a backend that ignores the parameters and announces a million pages',
+    name: 'a backend that ignores the parameters and announces hundreds of pages',
     list: 'products',
     answer: () =>
       json(
         pageJson(
           ['a', 'b'].map((id) => productJson(id)),
-          full(2_000_000, 2)(1),
+          full(1_000, 2)(1),
         ),
       ),
-    pages: Array.from({ length: 1 + LIST_PAGES_AHEAD }, (_, i) => i + 1),
+    pages: Array.from({ length: 1 + LIST_PAGES_AT_ONCE }, (_, i) => i + 1),
     together: true,
     ids: ['a', 'b'],
   },
@@ -290,9 +290,9 @@ describe('a list has a bounded number of pages', () => {
       ids: ['p1', 'p2'],
     },
     {
-      name: 'more pages announced than the cap: fails past the cap, asks for none beyond it',
-      meta: (page) => ({ page, perPage: 1, totalPages: 50 }),
-      pages: [1, 2, 3],
+      name: 'more pages announced than the cap: fails at the first page, asks for no other',
+      meta: (page) => ({ page, perPage: 1, totalPages: maxListPages + 1 }),
+      pages: [1],
     },
     {
       name: 'as many pages as the cap: read whole',
@@ -324,6 +324,83 @@ describe('a list has a bounded number of pages', () => {
         server.received.map((r) => pageOf(r.url)).sort((a, b) => a - b),
         c.pages,
       );
+    });
+  }
+});
+
+it(`a list has at most ${LIST_PAGES_AT_ONCE} pages under way at once`, async () => {
+  const pages = 3 * LIST_PAGES_AT_ONCE;
+  server.reset((request) => {
+    const page = pageOf(request.url);
+    return json(pageJson([productJson(`p${page}`)], full(pages, 1)(page)));
+  });
+  const http = createHttpClient();
+  let underWay = 0;
+  let most = 0;
+  http.interceptors.request.use((config) => {
+    most = Math.max(most, ++underWay);
+    return config;
+  });
+  const done = () => underWay--;
+  http.interceptors.response.use(
+    (response) => (done(), response),
+    (error: unknown) => {
+      done();
+      throw error;
+    },
+  );
+  const ids = (await new Client(http, server.origin).getProductList()).map((p) => p.id);
+  assert.deepEqual(
+    ids,
+    Array.from({ length: pages }, (_, i) => `p${i + 1}`),
+  );
+  assert.equal(most, LIST_PAGES_AT_ONCE);
+});
+
+describe('a list is bounded in bytes across its pages', () => {
+  const page = (n: number) => pageJson([productJson(`p${n}`)], { page: n, perPage: 1 });
+  const pageBytes = page(1).length;
+  interface BytesCase {
+    name: string;
+    /** Pages the backend holds; full pages without a count of pages, then an empty one. */
+    pages: number;
+    maxListBytes: number;
+    /** The products read, or undefined when the list must fail. */
+    read?: number;
+  }
+  const cases = [
+    {
+      name: 'pages without end fail once they pass the bound',
+      pages: 1_000,
+      maxListBytes: pageBytes * 4,
+    },
+    {
+      name: 'pages that fit the bound together are read whole',
+      pages: 3,
+      maxListBytes: pageBytes * 3 + page(4).length + 100,
+      read: 3,
+    },
+  ] satisfies BytesCase[];
+
+  for (const c of cases) {
+    it(c.name, async () => {
+      server.reset((request) => {
+        const n = pageOf(request.url);
+        return json(n <= c.pages ? page(n) : pageJson([], { page: n, perPage: 1 }));
+      });
+      const list = new Client(createHttpClient(), server.origin, {
+        maxListBytes: c.maxListBytes,
+      }).getProductList();
+      if ('read' in c) assert.equal((await list).length, c.read);
+      else {
+        await assert.rejects(list, (error: unknown) => {
+          assert.ok(isRequestFailure(error, 'tooLarge'), String(error));
+          assert.equal(error.message, `The list is larger than ${c.maxListBytes} bytes`);
+          return true;
+        });
+        // Never further than the pages under way at once past the bound.
+        assert.ok(server.received.length <= 5 + LIST_PAGES_AT_ONCE, `${server.received.length}`);
+      }
     });
   }
 });

@@ -39,6 +39,14 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** Lets the page's script read an answer from the other origin, as a permissive backend would. */
 const ANYONE = { 'Access-Control-Allow-Origin': '*' };
 
+/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
+function dripForever(response: ServerResponse): void {
+  response.writeHead(200, JSON_TYPE);
+  response.write('{"items":[');
+  const timer = setInterval(() => response.write(' '), 20);
+  response.once('close', () => clearInterval(timer));
+}
+
 /** A request failure of the client's own, carrying no response. */
 function ownFailure(kind: RequestFailureKind, message: RegExp) {
   return (error: unknown): boolean => {
@@ -67,15 +75,22 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
     },
   ] satisfies { name: string; stall: (response: ServerResponse) => void }[];
 
+  // A list goes over XHR; a login, having a body, over fetch where the platform has one.
+  const operations = [
+    ['a list', (client: InstanceType<Query['Client']>) => client.getProductList()],
+    ['a login', (client: InstanceType<Query['Client']>) => client.login('a', 'b')],
+  ] as const;
   for (const c of stalls) {
-    it(c.name, async () => {
-      server.reset(() => ({ raw: c.stall }));
-      const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
-      await assert.rejects(
-        client.login('a', 'b'),
-        ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
-      );
-    });
+    for (const [operation, call] of operations) {
+      it(`${operation}: ${c.name}`, async () => {
+        server.reset(() => ({ raw: c.stall }));
+        const client = new query.Client(query.createHttpClient({ idleMs: 200 }), server.origin);
+        await assert.rejects(
+          call(client),
+          ownFailure('timeout', /^No answer or progress for 0\.2 s$/),
+        );
+      });
+    }
   }
 
   it('a body that keeps coming, for longer than the limit, is read whole', async () => {
@@ -83,6 +98,38 @@ describe('over XMLHttpRequest, a request that stops making progress fails', () =
     const client = new query.Client(query.createHttpClient({ idleMs: 1000 }), server.origin);
     assert.equal((await client.login('a', 'b')).record.id, 'u1');
   });
+
+  it('a body that never ends fails at the deadline', { timeout: 10_000 }, async () => {
+    server.reset(() => ({ raw: dripForever }));
+    const http = query.createHttpClient({ idleMs: 5_000, deadlineMs: 500 });
+    await assert.rejects(
+      http.get(`${server.origin}/any`),
+      ownFailure('timeout', /^No whole answer within 0\.5 s$/),
+    );
+  });
+
+  it(
+    'a silent login beside a dripping list fails on its own idle time',
+    { timeout: 10_000 },
+    async () => {
+      server.reset((request) =>
+        request.method === 'POST' ? { raw: () => {} } : { raw: dripForever },
+      );
+      const client = new query.Client(
+        query.createHttpClient({ idleMs: 1_000, deadlineMs: 3_000 }),
+        server.origin,
+      );
+      let listEnded = false;
+      const list = client.getProductList().finally(() => (listEnded = true));
+      list.catch(() => undefined);
+      await assert.rejects(
+        client.login('a', 'b'),
+        ownFailure('timeout', /^No answer or progress for 1 s$/),
+      );
+      assert.equal(listEnded, false);
+      await assert.rejects(list, ownFailure('timeout', /^No whole answer within 3 s$/));
+    },
+  );
 });
 
 describe('over XMLHttpRequest, an answer larger than the size limit fails', () => {
@@ -146,4 +193,34 @@ describe('over XMLHttpRequest, an answer from another origin is dropped', () => 
       ['p1'],
     );
   });
+});
+
+describe('a request with a body follows no redirect, where the platform would re-send the body', () => {
+  const refused = ownFailure('bodyRedirect', /^The backend redirected a request that has a body$/);
+  const cases = [
+    { status: 307, to: 'another origin' },
+    { status: 308, to: 'another origin' },
+    { status: 302, to: 'another origin' },
+    { status: 307, to: 'the same origin' },
+    { status: 308, to: 'the same origin' },
+  ] as const;
+  for (const c of cases) {
+    it(`${c.status} to ${c.to}`, async () => {
+      const target = c.to === 'the same origin' ? server : other;
+      server.reset((request) =>
+        request.url.startsWith('/moved')
+          ? json(authJson())
+          : { status: c.status, headers: { Location: `${target.origin}/moved` } },
+      );
+      other.reset(() => ({ ...json(authJson()), headers: { ...JSON_TYPE, ...ANYONE } }));
+      const client = new query.Client(query.createHttpClient(), server.origin);
+      await assert.rejects(client.login('a', 'secret'), refused);
+      assert.deepEqual(
+        server.received.map((r) => r.url),
+        ['/api/collections/users/auth-with-password'],
+      );
+      assert.equal(other.received.length, 0);
+      assert.equal(client.authModel, undefined);
+    });
+  }
 });

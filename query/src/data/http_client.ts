@@ -16,16 +16,45 @@ import { decodeJson, encodeJson } from './json';
 
 /** The bounds of every request of an HTTP client. */
 export interface HttpLimits {
-  /** How long a request may go without an answer or any progress of its transfer, in ms. */
+  /** How long a request may go without an answer or any progress of its own transfer, in ms. */
   idleMs: number;
+  /** How long a request may take in all, from when it is sent until its whole answer is in, in ms. */
+  deadlineMs: number;
   /** The most bytes an answer's body may hold, decoded. */
   maxAnswerBytes: number;
 }
 
 export const HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
   idleMs: 30_000,
+  deadlineMs: 60_000,
   maxAnswerBytes: 64 * 1024 * 1024,
 });
+
+/**
+ * Decoded bytes that several answers share, such as the pages of one list: once more than `max`
+ * have arrived among them, each request that carries it fails with `failure()`.
+ */
+export class ByteBudget {
+  #used = 0;
+
+  constructor(
+    readonly max: number,
+    readonly failure: () => RequestFailure,
+  ) {}
+
+  /** Counts `bytes` more; false once the total is past `max`. */
+  charge(bytes: number): boolean {
+    this.#used += bytes;
+    return this.#used <= this.max;
+  }
+}
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** Bytes this answer shares with others; see ByteBudget. */
+    answerBudget?: ByteBudget;
+  }
+}
 
 /** Whether a status counts as success. */
 export function isSuccessStatus(status: number): boolean {
@@ -63,7 +92,8 @@ function encodeRequestBody(data: unknown, headers: AxiosRequestHeaders): unknown
   return encodeJson(data);
 }
 
-function sizeText(bytes: number): string {
+/** A size as the failures write it: whole MiB, else bytes. */
+export function sizeText(bytes: number): string {
   return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
 }
 
@@ -107,26 +137,32 @@ function decodeResponseBody(limits: HttpLimits) {
 
 /**
  * Bounds every request that `inner` serves: it fails once `limits.idleMs` pass with neither an
- * answer nor progress of the transfer, or once more than `limits.maxAnswerBytes` have arrived.
- * The platforms' own time-outs cannot say this: XHR's bounds the whole transfer however steadily
- * it flows, and Node's, once the headers are in, only drops the socket. Progress of any request of the
- * same client counts for all of them: browsers and React Native's OkHttp hold back requests past
- * a few per host until a connection is free, and a request waiting behind transfers that flow has
- * not stalled.
+ * answer nor progress of its own transfer, once `limits.deadlineMs` pass since it was sent,
+ * whatever arrives, or once more than `limits.maxAnswerBytes` have arrived (or more than its
+ * `answerBudget` allows). The platforms' own time-outs cannot say this: XHR's bounds the whole
+ * transfer however steadily it flows, and Node's, once the headers are in, only drops the socket.
+ * Where `forBodies` is given, it serves the requests with a body instead (see createHttpClient).
  */
-function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
-  let lastProgress = -Infinity;
+function boundedAdapter(
+  inner: AxiosAdapter,
+  limits: HttpLimits,
+  forBodies?: AxiosAdapter,
+): AxiosAdapter {
   return (config) =>
     new Promise((resolve, reject) => {
       const abort = new AbortController();
       const outer = config.signal;
+      const budget = config.answerBudget;
+      const refusesRedirects = forBodies !== undefined && config.data != null;
       let settled = false;
-      let ownProgress = performance.now();
-      let timer: ReturnType<typeof setTimeout> | undefined;
+      let lastProgress = performance.now();
+      let loaded = 0;
+      let idleTimer: ReturnType<typeof setTimeout> | undefined;
       const finish = (): boolean => {
         if (settled) return false;
         settled = true;
-        clearTimeout(timer);
+        clearTimeout(idleTimer);
+        clearTimeout(deadlineTimer);
         outer?.removeEventListener?.('abort', cancel);
         return true;
       };
@@ -136,17 +172,22 @@ function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
           abort.abort();
         }
       };
+      const timedOut = (message: string): RequestFailure<'timeout'> =>
+        new RequestFailure('timeout', message);
       const check = (): void => {
-        const quiet = performance.now() - Math.max(ownProgress, lastProgress);
+        const quiet = performance.now() - lastProgress;
         if (quiet < limits.idleMs) {
-          timer = setTimeout(check, limits.idleMs - quiet);
+          idleTimer = setTimeout(check, limits.idleMs - quiet);
           return;
         }
-        fail(new RequestFailure('timeout', `No answer or progress for ${limits.idleMs / 1000} s`));
+        fail(timedOut(`No answer or progress for ${limits.idleMs / 1000} s`));
       };
-      const progressed = (): void => {
-        ownProgress = performance.now();
-        lastProgress = ownProgress;
+      // Bytes counted towards the budget so far; false once it is spent.
+      const count = (bytes: number): boolean => {
+        if (budget === undefined || bytes <= loaded) return true;
+        const more = bytes - loaded;
+        loaded = bytes;
+        return budget.charge(more);
       };
       function cancel(): void {
         abort.abort();
@@ -155,30 +196,70 @@ function boundedAdapter(inner: AxiosAdapter, limits: HttpLimits): AxiosAdapter {
       const bounded: InternalAxiosRequestConfig = {
         ...config,
         signal: abort.signal,
-        onUploadProgress: (event: AxiosProgressEvent) => {
-          if (settled) return;
-          progressed();
-          onUploadProgress?.(event);
-        },
         onDownloadProgress: (event: AxiosProgressEvent) => {
           if (settled) return;
           if (event.loaded > limits.maxAnswerBytes) {
             fail(tooLarge(limits));
             return;
           }
-          progressed();
+          if (!count(event.loaded)) {
+            fail(budget!.failure());
+            return;
+          }
+          lastProgress = performance.now();
           onDownloadProgress?.(event);
         },
       };
+      if (refusesRedirects) {
+        // The browser's fetch streams a body only over HTTP/2; a tracked upload would fail on
+        // HTTP/1.1, and the bodies sent here are small.
+        delete bounded.onUploadProgress;
+        bounded.maxRedirects = 0;
+        // Given to fetch itself too: a Request of a fetch polyfill may not keep it.
+        bounded.fetchOptions = { ...bounded.fetchOptions, redirect: 'manual' };
+      } else {
+        bounded.onUploadProgress = (event: AxiosProgressEvent) => {
+          if (settled) return;
+          lastProgress = performance.now();
+          onUploadProgress?.(event);
+        };
+      }
       if (outer?.aborted === true) cancel();
       else outer?.addEventListener?.('abort', cancel);
-      timer = setTimeout(check, limits.idleMs);
-      inner(bounded).then(
+      idleTimer = setTimeout(check, limits.idleMs);
+      const deadlineTimer = setTimeout(
+        () => fail(timedOut(`No whole answer within ${limits.deadlineMs / 1000} s`)),
+        limits.deadlineMs,
+      );
+      // An opaque redirect (browsers) or the redirect itself (Node's fetch): not followed.
+      const bodyRedirected = (): RequestFailure<'bodyRedirect'> =>
+        new RequestFailure('bodyRedirect', 'The backend redirected a request that has a body');
+      const redirected = (status: number | undefined): boolean =>
+        refusesRedirects &&
+        status !== undefined &&
+        (status === 0 || (status >= 300 && status < 400));
+      (refusesRedirects ? forBodies : inner)(bounded).then(
         (response) => {
+          if (settled) return;
+          // axios counts a status of 0, a browser's opaque redirect, as success.
+          if (redirected(response.status)) {
+            fail(bodyRedirected());
+            return;
+          }
+          // The last progress report may come before the end of the body, or not at all.
+          const { data } = response as { data: unknown };
+          if (!count(typeof data === 'string' ? data.length : 0)) {
+            fail(budget!.failure());
+            return;
+          }
           if (finish()) resolve(response);
         },
         (error: unknown) => {
           if (!finish()) return;
+          if (isAxiosError(error) && redirected(error.response?.status)) {
+            reject(bodyRedirected());
+            return;
+          }
           // Node's adapter measures the decoded body itself; its failure gets the same text.
           const overSize =
             isAxiosError(error) &&
@@ -238,13 +319,33 @@ export function requestFailureOf(error: unknown): unknown {
 }
 
 /**
+ * The adapter that serves requests with a body where XHR would serve them in a browser: the
+ * browser follows every redirect of an XHR itself, re-sending the body to wherever it points,
+ * before the client can see where that is. Its fetch can refuse redirects. None in Node, whose
+ * adapter checks every redirect before following it, nor in React Native, whose global fetch
+ * (Expo's native one, or React Native's own on XHR) has not been tried for this on devices.
+ */
+function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
+  if ((platform as { adapterName?: unknown }).adapterName !== 'xhr') return undefined;
+  const nav = (globalThis as { navigator?: { product?: unknown } }).navigator;
+  if (nav?.product === 'ReactNative' || typeof globalThis.fetch !== 'function') return undefined;
+  try {
+    return getAdapter('fetch');
+  } catch {
+    return undefined;
+  }
+}
+
+/**
  * The HTTP client of the backend: axios with its defaults except where the backend's wire format
  * or a bound needs otherwise. No base URL, at most five redirects, 2xx is success. A request
  * fails with a `RequestFailure` of kind `timeout` when `limits.idleMs` (30 s) pass without an
- * answer or any progress, and of kind `tooLarge` when the decoded answer grows past
- * `limits.maxAnswerBytes` (64 MiB). Bodies are written and read losslessly (integers as
- * `bigint`); only a JSON content type is decoded, an empty JSON body reads as null, other bodies
- * stay text. Requests carry no header of axios's own: only what the caller sets (Authorization)
+ * answer or any progress of its own, or `limits.deadlineMs` (60 s) since it was sent; and of kind
+ * `tooLarge` when the decoded answer grows past `limits.maxAnswerBytes` (64 MiB). In a browser a
+ * request with a body is sent with fetch and follows no redirect (kind `bodyRedirect`). Bodies
+ * are written and read losslessly (integers as `bigint`); only a JSON content type is decoded, an
+ * empty JSON body reads as null, other bodies stay text. Requests carry no header of axios's own:
+ * only what the caller sets (Authorization)
  * and the content type.
  */
 export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {
@@ -264,7 +365,8 @@ export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstanc
     withXSRFToken: false,
     headers: { 'User-Agent': false, 'Accept-Encoding': false },
   });
-  instance.defaults.adapter = boundedAdapter(getAdapter(instance.defaults.adapter), bounds);
+  const platform = getAdapter(instance.defaults.adapter);
+  instance.defaults.adapter = boundedAdapter(platform, bounds, bodyAdapter(platform));
   delete instance.defaults.headers.common['Accept'];
   return instance;
 }

@@ -7,6 +7,8 @@ export type JsonObject = { readonly [key: string]: unknown };
 
 const INT64_MIN = -9223372036854775808n;
 const INT64_MAX = 9223372036854775807n;
+/** The length of the longest literal of a signed 64-bit integer, -9223372036854775808. */
+const INT64_LITERAL_MAX = 20;
 
 /**
  * How deep arrays and objects may nest. Far above any record, and far below where a recursive
@@ -283,13 +285,19 @@ export function isInt64(n: bigint): boolean {
 
 /**
  * The value of a JSON integer literal (no fraction, no exponent), or undefined when `value` is
- * anything else. A `bigint` is taken as it is, so a record's own `toJSON` output reads back.
+ * anything else; a literal longer than any signed 64-bit integer's reads as a value just outside
+ * that range. A `bigint` is taken as it is, so a record's own `toJSON` output reads back.
  */
 export function toBigInt(value: unknown): bigint | undefined {
   if (typeof value === 'bigint') {
     return value;
   }
   if (value instanceof LosslessNumber && /^-?\d+$/.test(value.value)) {
+    // No 64-bit integer needs more characters, and converting a literal of millions of digits
+    // takes seconds: any longer one reads as just out of range.
+    if (value.value.length > INT64_LITERAL_MAX) {
+      return value.value.startsWith('-') ? INT64_MIN - 1n : INT64_MAX + 1n;
+    }
     return BigInt(value.value);
   }
   return undefined;

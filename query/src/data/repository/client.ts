@@ -2,7 +2,7 @@ import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios
 
 import { ConversionError } from '../../errors';
 import { isRequestFailure, RequestFailure } from '../../request_failure';
-import { requestFailureOf } from '../http_client';
+import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
 import { AuthModel } from '../models/auth_model';
 import { CartModel, type CreateCartModel } from '../models/cart_model';
@@ -14,16 +14,25 @@ import { Repository } from './repository';
 /** The page size asked of list endpoints; the backend may answer with smaller pages. */
 export const LIST_PAGE_SIZE = 1000;
 
-/** How many list pages past the one being read may be asked for at the same time. */
-export const LIST_PAGES_AHEAD = 8;
+/**
+ * How many pages of a list may be under way at once: fewer than the platforms run to one host over
+ * HTTP/1.1 (browsers 6, React Native's OkHttp 5, iOS 4), so that no page, and on the web no other
+ * request beside the list, waits unseen behind the others while its idle time counts.
+ */
+export const LIST_PAGES_AT_ONCE = 4;
 
 /** The most pages a list may have; a longer one fails rather than page on without end. */
 export const MAX_LIST_PAGES = 1000;
+
+/** The most decoded bytes all pages of one list may hold together. */
+export const MAX_LIST_BYTES = 64 * 1024 * 1024;
 
 /** The bounds of a client's lists. */
 export interface ClientLimits {
   /** The most pages a list may have. */
   maxListPages: number;
+  /** The most decoded bytes of all pages of a list together. */
+  maxListBytes: number;
 }
 
 /** Per-request options: the headers that authorise a request. */
@@ -101,7 +110,11 @@ export class Client extends Repository {
     super(httpClient);
     this.origin = origin.replace(/\/+$/, '');
     this.#ownOrigin = originOf(this.origin);
-    this.limits = Object.freeze({ maxListPages: MAX_LIST_PAGES, ...limits });
+    this.limits = Object.freeze({
+      maxListPages: MAX_LIST_PAGES,
+      maxListBytes: MAX_LIST_BYTES,
+      ...limits,
+    });
   }
 
   /** The result of the last successful login; absent before the first one. */
@@ -267,11 +280,12 @@ export class Client extends Repository {
    * its first page only. Stops when the answer says it was the last page, or when a page comes
    * back short or empty. An answer that is not the page asked for comes from a backend that
    * ignores the parameters: it repeats what was read, so it is dropped and the list ends there.
-   * Once a page tells how many pages there are, the next ones (up to LIST_PAGES_AHEAD of them)
-   * are asked for together and read in page order by the same rules; those past the end of the
-   * list are cancelled, and their failures do not matter. The first page's count of pages bounds
-   * the list (later pages may only shorten it), and a list that goes on past
-   * `limits.maxListPages` fails with a request failure.
+   * Once a page tells how many pages there are, the next ones (up to LIST_PAGES_AT_ONCE under way
+   * at once) are asked for together and read in page order by the same rules; those past the end
+   * of the list are cancelled, and their failures do not matter. The first page's count of pages
+   * bounds the list (later pages may only shorten it). A list that goes on past
+   * `limits.maxListPages`, or whose first page announces more, fails with a request failure, and
+   * so does one whose pages hold more than `limits.maxListBytes` together.
    */
   private async list<T>(
     path: string,
@@ -282,15 +296,23 @@ export class Client extends Repository {
     const name = `${record} list`;
     const result: T[] = [];
     const abort = new AbortController();
+    const { maxListBytes } = this.limits;
+    const answerBudget = new ByteBudget(
+      maxListBytes,
+      () => new RequestFailure('tooLarge', `The list is larger than ${sizeText(maxListBytes)}`),
+    );
     const fetchPage = (page: bigint): Promise<unknown> =>
       this.send({
         method: 'GET',
         url: `${path}?page=${page}&perPage=${LIST_PAGE_SIZE}`,
         signal: abort.signal,
+        answerBudget,
         ...this.options,
       });
     const pending = new Map<bigint, Promise<unknown>>();
     const maxPages = BigInt(this.limits.maxListPages);
+    const tooManyPages = () =>
+      new RequestFailure('tooManyPages', `The list has more than ${maxPages} pages`);
     let announced: bigint | undefined;
     try {
       for (let page = 1n; ; page++) {
@@ -310,7 +332,10 @@ export class Client extends Repository {
         });
         const counted = pageNumber(answer.raw('totalPages'));
         const totalPages = counted !== undefined && counted >= 1n ? counted : undefined;
-        if (page === 1n) announced = totalPages;
+        if (page === 1n) {
+          announced = totalPages;
+          if (announced !== undefined && announced > maxPages) throw tooManyPages();
+        }
         const perPage = pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE);
         const lastPage =
           answeredPage !== page ||
@@ -321,13 +346,11 @@ export class Client extends Repository {
         if (lastPage) {
           return result;
         }
-        if (page >= maxPages) {
-          throw new RequestFailure('tooManyPages', `The list has more than ${maxPages} pages`);
-        }
+        if (page >= maxPages) throw tooManyPages();
         // A screen may hand back a promise (its next frame): the later pages are asked for, and
         // so decoded, once it settles, so that they do not hold up the drawing of this one.
         await onProgress?.(result.slice());
-        let until = page + BigInt(LIST_PAGES_AHEAD);
+        let until = page + BigInt(LIST_PAGES_AT_ONCE);
         for (const bound of [totalPages ?? page, announced ?? until, maxPages]) {
           if (bound < until) until = bound;
         }

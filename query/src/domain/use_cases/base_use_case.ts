@@ -23,7 +23,8 @@ export class BaseUseCase {
 
   /**
    * `origin` is the backend's origin, a setting of the build. `limits` lowers or raises the
-   * bounds of every request and list (tests); the defaults are HTTP_LIMITS and MAX_LIST_PAGES.
+   * bounds of every request and list (tests); the defaults are HTTP_LIMITS, MAX_LIST_PAGES and
+   * MAX_LIST_BYTES.
    */
   constructor(
     onStart: () => void,
@@ -31,14 +32,15 @@ export class BaseUseCase {
     origin: string,
     limits: Partial<HttpLimits & ClientLimits> = {},
   ) {
-    const { idleMs, maxAnswerBytes, maxListPages } = limits;
+    const { idleMs, deadlineMs, maxAnswerBytes, maxListPages, maxListBytes } = limits;
+    const given = <T extends object>(values: T): Partial<T> =>
+      Object.fromEntries(
+        Object.entries(values).filter(([, value]) => value !== undefined),
+      ) as Partial<T>;
     this.client = new Client(
-      createHttpClient({
-        ...(idleMs === undefined ? {} : { idleMs }),
-        ...(maxAnswerBytes === undefined ? {} : { maxAnswerBytes }),
-      }),
+      createHttpClient(given({ idleMs, deadlineMs, maxAnswerBytes })),
       origin,
-      maxListPages === undefined ? {} : { maxListPages },
+      given({ maxListPages, maxListBytes }),
     );
     this.queryHelper = new QueryHelper(onStart, onEnd);
   }
