@@ -84,7 +84,7 @@ async function walk(app: AppDriver, check: (name: ScreenName) => Promise<void>):
   await expect(app.text(user.email)).toBeVisible();
   await check('profile');
   await app.tab('Каталог').tap();
-  await expect(app.button('Добавить').first()).toBeVisible();
+  await expect(app.addButtons.first()).toBeVisible();
   await check('catalogue');
   await app.button('В корзину').tap();
   await expect(app.text('Сумма')).toBeVisible();

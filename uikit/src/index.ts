@@ -41,5 +41,15 @@ export {
   type ProjectCardProps,
 } from './presentation/widgets/card_widget';
 export { SmallHeaderWidget, type SmallHeaderProps } from './presentation/widgets/header_widget';
-export { InputWidget, type InputProps } from './presentation/widgets/input_widget';
+export {
+  InputWidget,
+  type InputProps,
+  type InputHandle,
+  type Autofill,
+} from './presentation/widgets/input_widget';
 export { TabbarWidget, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export {
+  TextWidget,
+  type TextWidgetProps,
+  type TextWidgetHandle,
+} from './presentation/widgets/text_widget';

@@ -3,6 +3,7 @@ import { BigButtonWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { push } from '../navigation';
 import { ProductList } from '../widgets/product_list';
+import { ScreenHeading } from '../widgets/screen_heading';
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {
@@ -10,6 +11,7 @@ export function CatalogPage() {
   const { w, h } = useScale();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+      <ScreenHeading title="Каталог" hidden />
       <View style={{ height: h(200) }} />
       <ProductList gap={12} inset={20} />
       <View

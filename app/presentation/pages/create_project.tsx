@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ProjectModel } from 'tovira_query';
 import {
   BigButtonWidget,
@@ -11,6 +11,8 @@ import {
 
 import { services } from '../../services';
 import { goBack, replaceAll } from '../navigation';
+import { useFieldChain } from '../widgets/field_chain';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useMountedRef } from '../widgets/screen_hooks';
 import { showError } from '../widgets/utils';
 
@@ -62,11 +64,12 @@ export function CreateProjectPage() {
       (exception) => showError(services.eC.cE(exception)),
     );
   };
+  const keys = useFieldChain(inputs.length, send);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.form}>
+      <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingTop: h(74) }}
@@ -74,16 +77,17 @@ export function CreateProjectPage() {
           <View
             style={[styles.titleBlock, { width: w(335), height: h(48), marginHorizontal: w(20) }]}
           >
-            <Text
-              accessibilityRole="header"
-              style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}
-            >
-              Создать проект
-            </Text>
+            <ScreenHeading title="Создать проект" kind="title2Semibold20" color="textPrimary" />
           </View>
-          {inputs.map(({ label, hint, controller, gap }) => (
+          {inputs.map(({ label, hint, controller, gap }, index) => (
             <View key={label} style={{ marginTop: h(gap), marginHorizontal: w(20) }}>
-              <InputWidget label={label} hint={hint} note="" controller={controller} />
+              <InputWidget
+                label={label}
+                hint={hint}
+                note=""
+                controller={controller}
+                {...keys(index)}
+              />
             </View>
           ))}
           <View style={{ marginTop: h(261), marginHorizontal: w(20) }}>

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
   InputWidget,
+  TextWidget,
   useCustomTheme,
   useScale,
   useTextController,
@@ -10,6 +11,7 @@ import {
 import { services } from '../../services';
 import { push, replaceAll } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
+import { useFieldChain } from '../widgets/field_chain';
 import { showError } from '../widgets/utils';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
@@ -28,9 +30,11 @@ export function LoginPage() {
       (exception) => showError(services.eC.cE(exception)),
     );
   };
+  const keys = useFieldChain(2, login);
 
   return (
     <View
+      role="main"
       style={[
         styles.screen,
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
@@ -41,34 +45,46 @@ export function LoginPage() {
         subtitle="Войдите, чтобы пользоваться функциями приложения"
       />
       <View style={{ marginTop: h(64) }}>
-        <InputWidget label="Вход по E-mail" hint="example@mail.ru" note="" controller={email} />
+        <InputWidget
+          label="Вход по E-mail"
+          hint="example@mail.ru"
+          note=""
+          controller={email}
+          autofill="username"
+          {...keys(0)}
+        />
       </View>
       <View style={{ marginTop: h(24) }}>
-        <InputWidget label="Пароль" hint="" note="" controller={password} masked />
+        <InputWidget
+          label="Пароль"
+          hint=""
+          note=""
+          controller={password}
+          masked
+          autofill="current-password"
+          {...keys(1)}
+        />
       </View>
       <View style={{ marginTop: h(56) }}>
         <BigButtonWidget.filled onTap={login} label="Далее" theme={theme} />
       </View>
-      <Text
-        accessibilityRole="link"
+      {/* A pressable, not a pressable text: it takes Enter like a link in a browser. */}
+      <Pressable
+        role="link"
         onPress={() => push('SignupPage')}
-        style={[
-          theme.styles.textRegular15,
-          styles.centred,
-          { color: theme.palette.accent, marginTop: h(20) },
-        ]}
+        style={[styles.link, { marginTop: h(20) }]}
       >
-        Зарегистрироваться
-      </Text>
-      <Text
-        style={[
-          theme.styles.textRegular15,
-          styles.centred,
-          { color: theme.palette.textSecondary, marginTop: h(32) },
-        ]}
+        <TextWidget kind="textRegular15" color="accent" style={styles.centred}>
+          Зарегистрироваться
+        </TextWidget>
+      </Pressable>
+      <TextWidget
+        kind="textRegular15"
+        color="textSecondary"
+        style={[styles.centred, { marginTop: h(32) }]}
       >
         Или войдите с помощью
-      </Text>
+      </TextWidget>
     </View>
   );
 }
@@ -76,4 +92,5 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'stretch' },
   centred: { textAlign: 'center', alignSelf: 'center' },
+  link: { alignSelf: 'center' },
 });

@@ -11,6 +11,7 @@ import {
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
+import { useFieldChain } from '../widgets/field_chain';
 import { showError } from '../widgets/utils';
 
 /** The steps of one registration that have succeeded. */
@@ -80,9 +81,11 @@ export function PasswordPage({ route }: PasswordPageProps) {
     else if (done.signedUp) logIn();
     else signUp();
   };
+  const keys = useFieldChain(2, register);
 
   return (
     <View
+      role="main"
       style={[
         styles.screen,
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
@@ -90,10 +93,26 @@ export function PasswordPage({ route }: PasswordPageProps) {
     >
       <CustomHeader title="Создание пароля" subtitle="Введите новый пароль" />
       <View style={{ marginTop: h(64) }}>
-        <InputWidget label="Новый Пароль" hint="" note="" controller={newPassword} masked />
+        <InputWidget
+          label="Новый Пароль"
+          hint=""
+          note=""
+          controller={newPassword}
+          masked
+          autofill="new-password"
+          {...keys(0)}
+        />
       </View>
       <View style={{ marginTop: h(12) }}>
-        <InputWidget label="Повторите пароль" hint="" note="" controller={repeatPassword} masked />
+        <InputWidget
+          label="Повторите пароль"
+          hint=""
+          note=""
+          controller={repeatPassword}
+          masked
+          autofill="new-password"
+          {...keys(1)}
+        />
       </View>
       <View style={{ marginTop: h(12) }}>
         <BigButtonWidget.filled onTap={register} label="Далее" theme={theme} />

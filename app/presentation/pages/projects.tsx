@@ -5,6 +5,7 @@ import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from '
 
 import { services } from '../../services';
 import { push } from '../navigation';
+import { useScreenHeadingRef } from '../widgets/screen_heading';
 import { useLoadedList, verticalGap } from '../widgets/screen_hooks';
 import { showError } from '../widgets/utils';
 
@@ -17,6 +18,7 @@ const keyOf = (_project: ProjectModel, index: number) => String(index);
 export function ProjectsPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
+  const heading = useScreenHeadingRef();
   // Loaded once per screen instance: coming back from the project form keeps the list as it was.
   const projects = useLoadedList<ProjectModel>(
     (onSuccess, onFailure) => services.useCase.getProjectList(onSuccess, onFailure),
@@ -32,7 +34,12 @@ export function ProjectsPage() {
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(72) }} />
       <View style={[styles.header, { paddingHorizontal: w(20) }]}>
-        <SmallHeaderWidget theme={theme} title="Проекты" onTap={() => push('CreateProjectPage')} />
+        <SmallHeaderWidget
+          theme={theme}
+          title="Проекты"
+          onTap={() => push('CreateProjectPage')}
+          titleRef={heading}
+        />
       </View>
       <FlatList
         style={styles.list}

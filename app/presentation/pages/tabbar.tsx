@@ -31,7 +31,7 @@ export function TabbarPage({ route }: TabbarPageProps) {
   const Screen = tabScreens[selected.index];
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {/* A failing tab empties its own area only; the bar stays usable. */}
         {Screen ? (
           <ScreenErrorBoundary key={selected.instance}>

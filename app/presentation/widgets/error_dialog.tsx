@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScale } from 'tovira_uikit';
+import { kitTextProps, useScale } from 'tovira_uikit';
 
 // Material's defaults for a dialog on a light theme; these lengths are logical pixels, unscaled.
 const dialogColors = {
@@ -52,9 +52,13 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
           accessible
           accessibilityLabel={`Произошла ошибка. ${message}`}
         >
-          <Text style={[styles.title, { color: dialogColors.title }]}>Произошла ошибка</Text>
+          <Text {...kitTextProps} style={[styles.title, { color: dialogColors.title }]}>
+            Произошла ошибка
+          </Text>
           <View style={styles.content}>
-            <Text style={[styles.message, { color: dialogColors.content }]}>{message}</Text>
+            <Text {...kitTextProps} style={[styles.message, { color: dialogColors.content }]}>
+              {message}
+            </Text>
             <View style={styles.gap} />
           </View>
         </View>
