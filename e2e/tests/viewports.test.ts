@@ -168,3 +168,23 @@ test.describe('the canvas in a laptop window', () => {
     expect(fontSize).toBeCloseTo(17 * factor, 0);
   });
 });
+
+// The login title is 24 F; below 0.85 of the canvas's height the factor stays 0.85.
+const titleSizes = [
+  { width: 375, height: 812, size: 24, kind: 'the design phone' },
+  { width: 640, height: 400, size: 24 * 0.85, kind: 'a laptop at 200 % zoom' },
+  { width: 844, height: 390, size: 24 * 0.85, kind: 'a phone held sideways' },
+];
+
+for (const win of titleSizes) {
+  test.describe(`${win.kind} at ${win.width} × ${win.height}`, () => {
+    test.use({ viewport: { width: win.width, height: win.height } });
+
+    test(`draws the title at ${win.size} px`, async ({ app }) => {
+      await app.open();
+      const title = app.page.getByRole('heading', { level: 1, name: 'Добро пожаловать!' });
+      const size = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeCloseTo(win.size, 1);
+    });
+  });
+}

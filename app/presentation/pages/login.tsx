@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
   InputWidget,
@@ -12,6 +12,7 @@ import { services } from '../../services';
 import { push, replaceAll } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { TextLink } from '../widgets/text_link';
 import { showError } from '../widgets/utils';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
@@ -68,16 +69,14 @@ export function LoginPage() {
       <View style={{ marginTop: h(56) }}>
         <BigButtonWidget.filled onTap={login} label="Далее" theme={theme} />
       </View>
-      {/* A pressable, not a pressable text: it takes Enter like a link in a browser. */}
-      <Pressable
-        role="link"
+      <TextLink
+        text="Зарегистрироваться"
         onPress={() => push('SignupPage')}
+        kind="textRegular15"
+        color="accent"
         style={[styles.link, { marginTop: h(20) }]}
-      >
-        <TextWidget kind="textRegular15" color="accent" style={styles.centred}>
-          Зарегистрироваться
-        </TextWidget>
-      </Pressable>
+        textStyle={styles.centred}
+      />
       <TextWidget
         kind="textRegular15"
         color="textSecondary"
