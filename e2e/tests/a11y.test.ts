@@ -129,3 +129,24 @@ test('the page says its content is Russian', async ({ app }) => {
   await app.open();
   await expect(app.page.locator('html')).toHaveAttribute('lang', 'ru');
 });
+
+test('the fields tell the browser’s autofill what they hold', async ({ app, page }) => {
+  const tokens = (names: string[]) =>
+    Promise.all(names.map((name) => app.field(name).getAttribute('autocomplete')));
+  await app.open();
+  expect(await tokens(['Вход по E-mail', 'Пароль'])).toEqual(['username', 'current-password']);
+  await page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  expect(await tokens(['Имя', 'Отчество', 'Фамилия', 'Дата рождения', 'Пол', 'Почта'])).toEqual([
+    'given-name',
+    'additional-name',
+    'family-name',
+    'bday',
+    'on',
+    'email',
+  ]);
+  await app.button('Далее').tap();
+  expect(await tokens(['Новый Пароль', 'Повторите пароль'])).toEqual([
+    'new-password',
+    'new-password',
+  ]);
+});

@@ -48,7 +48,7 @@ export {
   type InputHandle,
   type Autofill,
 } from './presentation/widgets/input_widget';
-export { TabbarWidget, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export { TabbarWidget, tabAfterKey, type TabbarProps } from './presentation/widgets/tabbar_widget';
 export {
   TextWidget,
   type TextWidgetProps,
