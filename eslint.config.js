@@ -8,6 +8,39 @@ const noTestImports = {
   message: 'Product code never imports test code.',
 };
 
+// React Native's own controls that the app draws only through the kit.
+const kitControls = [
+  {
+    name: 'react-native',
+    importNames: ['Button'],
+    message: 'Use BigButtonWidget or SmallButtonWidget from tovira_uikit.',
+  },
+  {
+    name: 'react-native',
+    importNames: ['TextInput'],
+    message: 'Use InputWidget from tovira_uikit.',
+  },
+];
+
+const noTransport = {
+  name: 'axios',
+  message:
+    'The transport stays inside tovira_query: read a failure with its isRequestFailure and kind.',
+};
+
+const kitText = {
+  name: 'react-native',
+  importNames: ['Text'],
+  message: 'Use TextWidget from tovira_uikit (it caps the text size of the phone setting).',
+};
+
+// Texts drawn unscaled, in sizes of their own rather than the kit's styles; each still sets the
+// kit's text-size cap itself.
+const unscaledTextFiles = [
+  // The error dialog's title and message, in the platform dialog's sizes.
+  'app/presentation/widgets/error_dialog.tsx',
+];
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -101,26 +134,18 @@ module.exports = defineConfig([
       'react-native/no-color-literals': 'error',
       'no-restricted-imports': [
         'error',
-        {
-          paths: [
-            {
-              name: 'react-native',
-              importNames: ['Button'],
-              message: 'Use BigButtonWidget or SmallButtonWidget from tovira_uikit.',
-            },
-            {
-              name: 'react-native',
-              importNames: ['TextInput'],
-              message: 'Use InputWidget from tovira_uikit.',
-            },
-            {
-              name: 'axios',
-              message:
-                'The transport stays inside tovira_query: read a failure with its isRequestFailure and kind.',
-            },
-          ],
-          patterns: [noTestImports],
-        },
+        { paths: [...kitControls, noTransport], patterns: [noTestImports] },
+      ],
+    },
+  },
+  {
+    // Screens draw text only through the kit, which caps the phone's text-size setting.
+    files: ['app/presentation/**'],
+    ignores: [...unscaledTextFiles, 'app/**/*.test.*'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: [...kitControls, noTransport, kitText], patterns: [noTestImports] },
       ],
     },
   },

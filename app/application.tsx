@@ -58,9 +58,12 @@ function ThemedFrame({ children }: { children: ReactNode }) {
   }
   return (
     <CustomThemeContext.Provider value={theme}>
-      <DesignCanvas sheetColor={theme.palette.background} backdropColor={theme.palette.inputFill}>
+      <DesignCanvas
+        sheetColor={theme.palette.background}
+        backdropColor={theme.palette.inputFill}
+        overlay={<DialogHost />}
+      >
         {children}
-        <DialogHost />
       </DesignCanvas>
     </CustomThemeContext.Provider>
   );

@@ -10,6 +10,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState, type ComponentType, type ReactNode } from 'react';
 
 import { attachNavigator, type StackNavigator } from './presentation/navigation';
+import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
@@ -18,8 +19,12 @@ type AnyParamList = Record<string, object | undefined>;
 const Stack = createNativeStackNavigator<AnyParamList>();
 
 /** Each screen sits in its own error boundary, so a render error empties only that screen. */
-function screenLayout({ children }: { children: ReactNode }) {
-  return <ScreenErrorBoundary>{children}</ScreenErrorBoundary>;
+function screenLayout({ children, route }: { children: ReactNode; route: { key: string } }) {
+  return (
+    <ScreenKeyContext.Provider value={route.key}>
+      <ScreenErrorBoundary>{children}</ScreenErrorBoundary>
+    </ScreenKeyContext.Provider>
+  );
 }
 
 /** The module's calls as React Navigation's actions; each one waits for the container. */
@@ -66,7 +71,16 @@ export function RootNavigator({
   const [{ container, navigator }] = useState(newNativeNavigator);
   useLayoutEffect(() => attachNavigator(navigator), [navigator]);
   return (
-    <NavigationContainer ref={container} theme={DefaultTheme}>
+    <NavigationContainer
+      ref={container}
+      theme={DefaultTheme}
+      // After a push, a back or a replace the screen reader's focus goes to the new screen's
+      // heading.
+      onStateChange={(state) => {
+        const top = state?.routes[state.index];
+        if (top !== undefined) focusScreenHeading(top.key);
+      }}
+    >
       <Stack.Navigator
         initialRouteName={initialRoute.name}
         screenOptions={{ headerShown: false }}

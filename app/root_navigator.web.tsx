@@ -1,8 +1,16 @@
-import { useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followBrowserHistory, type HistoryWindow } from './presentation/browser_history';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
+import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
@@ -42,6 +50,15 @@ export function RootNavigator({
     return win === undefined ? undefined : followBrowserHistory(stack, win);
   }, [stack]);
   const routes = useSyncExternalStore(stack.subscribe, stack.routes, stack.routes);
+  // After a push, a back or a replace (not at the start) the focus goes to the shown screen's
+  // heading instead of falling to the page's body.
+  const shown = useRef(routes);
+  useEffect(() => {
+    if (shown.current === routes) return;
+    shown.current = routes;
+    const top = routes.at(-1);
+    if (top !== undefined) focusScreenHeading(top.key);
+  }, [routes]);
   return (
     <View style={styles.stack}>
       {routes.map((route, index) => (
@@ -49,9 +66,11 @@ export function RootNavigator({
           key={route.key}
           style={[StyleSheet.absoluteFill, index < routes.length - 1 && styles.hidden]}
         >
-          <ScreenErrorBoundary>
-            <StackScreen route={route} routes={table} />
-          </ScreenErrorBoundary>
+          <ScreenKeyContext.Provider value={route.key}>
+            <ScreenErrorBoundary>
+              <StackScreen route={route} routes={table} />
+            </ScreenErrorBoundary>
+          </ScreenKeyContext.Provider>
         </View>
       ))}
     </View>

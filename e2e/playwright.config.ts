@@ -36,6 +36,7 @@ export default defineConfig({
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
     { name: 'layout', testMatch: /layout\.test\.ts/ },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
+    { name: 'a11y', testMatch: /a11y\.test\.ts/ },
     // The demo login and the order flow again, in a laptop browser window.
     {
       name: 'desktop',
@@ -46,7 +47,7 @@ export default defineConfig({
     {
       name: 'offline',
       testMatch: /offline\.test\.ts/,
-      dependencies: ['harness', 'flows', 'layout', 'viewports', 'desktop'],
+      dependencies: ['harness', 'flows', 'layout', 'viewports', 'a11y', 'desktop'],
     },
     // `npm start` itself, with its own backend and Expo dev server; the bundler's load would
     // slow the browser tests, so it waits for them.

@@ -123,14 +123,14 @@ const cases: LayoutCase[] = [
   {
     name: 'small button box',
     screen: 'catalogue',
-    measure: (page) => box(page.getByRole('button', { name: 'Добавить', exact: true }).first()),
+    measure: (page) => box(page.getByRole('button', { name: /^Добавить: / }).first()),
     expected: (f) => ({ width: 96 * f.w, height: 40 * f.h }),
   },
   {
     name: 'product card width',
     screen: 'catalogue',
     measure: async (page) => {
-      const button = page.getByRole('button', { name: 'Добавить', exact: true }).first();
+      const button = page.getByRole('button', { name: /^Добавить: / }).first();
       const width = await button.evaluate((el) => {
         // The frame is the nearest ancestor outlined in the card border colour.
         for (let at = el.parentElement; at; at = at.parentElement) {
@@ -188,7 +188,7 @@ async function show(app: AppDriver, screen: Screen): Promise<void> {
   }
   await app.logIn(DEMO.email, DEMO.password);
   await app.tab(screen === 'catalogue' ? 'Каталог' : 'Проекты').tap();
-  if (screen === 'catalogue') await expect(app.button('Добавить').first()).toBeVisible();
+  if (screen === 'catalogue') await expect(app.addButtons.first()).toBeVisible();
   else await expect(app.button('Создать')).toBeVisible();
 }
 

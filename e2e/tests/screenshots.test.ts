@@ -35,7 +35,7 @@ test.describe('in a laptop browser window', () => {
   test('a screenshot of the catalogue at 1280 × 800', async ({ app, page }) => {
     await app.openAs(DEMO);
     await app.tab('Каталог').tap();
-    await expect(app.button('Добавить').first()).toBeVisible();
+    await expect(app.addButtons.first()).toBeVisible();
     await shotOf(page, '11-desktop-catalogue');
   });
 });
@@ -66,11 +66,11 @@ test('a screenshot of every screen at 375 × 812', async ({ app, page }) => {
   await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
 
   await app.tab('Главная').tap();
-  await expect(app.button('Добавить').first()).toBeVisible();
+  await expect(app.addButtons.first()).toBeVisible();
   await shot('04-home');
 
   await app.tab('Каталог').tap();
-  await expect(app.button('Добавить').first()).toBeVisible();
+  await expect(app.addButtons.first()).toBeVisible();
   await shot('05-catalogue');
   await app.button('В корзину').tap();
   await expect(app.text('7 штук')).toBeVisible();

@@ -9,17 +9,24 @@ interface Faults {
 
 /**
  * Walks every visible element of the page. A fixed control (a button, tab, link or field that is
- * not inside a list that scrolls) must lie wholly inside the window; a text must be at least as
+ * not inside a list that scrolls) must lie wholly inside the window, at once or, where the window
+ * scrolls the canvas (`byScrolling`), once it is scrolled into view; a text must be at least as
  * tall as its font and not clipped by a box around it (a list that scrolls may clip its rows).
  */
-function findFaults(page: Page): Promise<Faults> {
-  return page.evaluate(() => {
+function findFaults(page: Page, byScrolling: boolean): Promise<Faults> {
+  return page.evaluate((byScrolling) => {
     const slack = 0.5;
     const offWindow: string[] = [];
     const cut: string[] = [];
     const describe = (el: Element) =>
       `${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? ''}|${(el.textContent ?? '').slice(0, 30)}`;
-    const scrolls = (el: Element) => /(auto|scroll)/.test(getComputedStyle(el).overflowY);
+    const windowScroll = document.querySelector('[data-testid="window-scroll"]');
+    if (byScrolling !== (windowScroll !== null)) {
+      offWindow.push(byScrolling ? 'the window does not scroll' : 'the window scrolls');
+    }
+    // The window's own scroller is not a list: what it holds must be reached through it.
+    const scrolls = (el: Element) =>
+      el !== windowScroll && /(auto|scroll)/.test(getComputedStyle(el).overflowY);
     const inScroller = (el: Element) => {
       for (let at = el.parentElement; at; at = at.parentElement) if (scrolls(at)) return true;
       return false;
@@ -37,6 +44,7 @@ function findFaults(page: Page): Promise<Faults> {
     );
     for (const el of Array.from(controls)) {
       if (!visible(el) || inScroller(el)) continue;
+      if (byScrolling) el.scrollIntoView({ block: 'nearest', inline: 'nearest' });
       const box = el.getBoundingClientRect();
       if (
         box.left < -slack ||
@@ -59,7 +67,11 @@ function findFaults(page: Page): Promise<Faults> {
         cut.push(`${describe(el)}: ${box.height} px high for a ${fontSize} px font`);
         continue;
       }
-      for (let at = el.parentElement; at && !scrolls(at); at = at.parentElement) {
+      for (
+        let at = el.parentElement;
+        at && at !== windowScroll && !scrolls(at);
+        at = at.parentElement
+      ) {
         const style = getComputedStyle(at);
         if (style.overflowY === 'visible' && style.overflow === 'visible') continue;
         const clip = at.getBoundingClientRect();
@@ -69,8 +81,9 @@ function findFaults(page: Page): Promise<Faults> {
         }
       }
     }
+    windowScroll?.scrollTo({ top: 0 });
     return { offWindow, cut };
-  });
+  }, byScrolling);
 }
 
 type ScreenName = 'login' | 'profile' | 'catalogue' | 'cart' | 'projects' | 'project form';
@@ -84,7 +97,7 @@ async function walk(app: AppDriver, check: (name: ScreenName) => Promise<void>):
   await expect(app.text(user.email)).toBeVisible();
   await check('profile');
   await app.tab('Каталог').tap();
-  await expect(app.button('Добавить').first()).toBeVisible();
+  await expect(app.addButtons.first()).toBeVisible();
   await check('catalogue');
   await app.button('В корзину').tap();
   await expect(app.text('Сумма')).toBeVisible();
@@ -105,7 +118,7 @@ const windows = [
   { width: 1920, height: 1080, kind: 'a desktop' },
   { width: 1024, height: 768, kind: 'a tablet on its side' },
   { width: 768, height: 1024, kind: 'an upright tablet' },
-  { width: 812, height: 375, kind: 'a phone on its side' },
+  { width: 812, height: 375, kind: 'a phone on its side', byScrolling: true },
   { width: 375, height: 667, kind: 'a small phone' },
   { width: 390, height: 844, kind: 'a phone' },
   { width: 430, height: 932, kind: 'a large phone' },
@@ -115,12 +128,15 @@ for (const win of windows) {
   test.describe(`${win.kind} at ${win.width} × ${win.height}`, () => {
     test.use({ viewport: { width: win.width, height: win.height } });
 
-    test('shows every screen whole: controls inside the window, no text cut', async ({ app }) => {
+    const reach = win.byScrolling ? 'reached by scrolling' : 'inside the window';
+    test(`shows every screen whole: controls ${reach}, no text cut`, async ({ app }) => {
       await walk(app, async (name) => {
         // Measure once the web fonts are in and the screen has stopped moving.
         await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
         await expect
-          .poll(() => findFaults(app.page), { message: `the ${name} screen` })
+          .poll(() => findFaults(app.page, win.byScrolling === true), {
+            message: `the ${name} screen`,
+          })
           .toEqual({ offWindow: [], cut: [] });
       });
     });
@@ -152,3 +168,23 @@ test.describe('the canvas in a laptop window', () => {
     expect(fontSize).toBeCloseTo(17 * factor, 0);
   });
 });
+
+// The login title is 24 F; below 0.85 of the canvas's height the factor stays 0.85.
+const titleSizes = [
+  { width: 375, height: 812, size: 24, kind: 'the design phone' },
+  { width: 640, height: 400, size: 24 * 0.85, kind: 'a laptop at 200 % zoom' },
+  { width: 844, height: 390, size: 24 * 0.85, kind: 'a phone held sideways' },
+];
+
+for (const win of titleSizes) {
+  test.describe(`${win.kind} at ${win.width} × ${win.height}`, () => {
+    test.use({ viewport: { width: win.width, height: win.height } });
+
+    test(`draws the title at ${win.size} px`, async ({ app }) => {
+      await app.open();
+      const title = app.page.getByRole('heading', { level: 1, name: 'Добро пожаловать!' });
+      const size = await title.evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeCloseTo(win.size, 1);
+    });
+  });
+}

@@ -12,6 +12,7 @@ export {
   DESIGN_WIDTH,
   DESIGN_HEIGHT,
   PHONE_ASPECT,
+  MIN_SQUAT_FACTOR,
   KIT_MAX_FONT_SCALE,
   kitTextProps,
   NO_INSETS,
@@ -41,5 +42,15 @@ export {
   type ProjectCardProps,
 } from './presentation/widgets/card_widget';
 export { SmallHeaderWidget, type SmallHeaderProps } from './presentation/widgets/header_widget';
-export { InputWidget, type InputProps } from './presentation/widgets/input_widget';
-export { TabbarWidget, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export {
+  InputWidget,
+  type InputProps,
+  type InputHandle,
+  type Autofill,
+} from './presentation/widgets/input_widget';
+export { TabbarWidget, tabAfterKey, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export {
+  TextWidget,
+  type TextWidgetProps,
+  type TextWidgetHandle,
+} from './presentation/widgets/text_widget';

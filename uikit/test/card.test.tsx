@@ -142,7 +142,9 @@ describe('PrimaryCardWidget', () => {
       fontWeight: '600',
       color: theme.palette.textPrimary,
     });
-    fireEvent.press(screen.getAllByRole('button', { name: 'Добавить' })[0]!);
+    // Each card's button shows "Добавить" and is named after its product.
+    expect(screen.getAllByText('Добавить')).toHaveLength(2);
+    fireEvent.press(screen.getByRole('button', { name: 'Добавить: А' }));
     expect(first).toHaveBeenCalledTimes(1);
   });
 });

@@ -12,6 +12,7 @@ import {
   SmallHeaderWidget,
   TabbarWidget,
   TextController,
+  TextWidget,
 } from '../src';
 import { hostParent, makeTheme, renderKit, styleOf, type Found, type WindowSize } from './render';
 
@@ -46,6 +47,11 @@ const controls: { name: string; element: ReactElement }[] = [
     element: <InputWidget label="Почта" hint="Почта" controller={new TextController()} />,
   },
   { name: 'TabbarWidget', element: <TabbarWidget onTap={() => {}} currentIndex={0} /> },
+  { name: 'TextWidget', element: <TextWidget kind="textRegular15">Текст</TextWidget> },
+  {
+    name: 'TextWidget with a face of its own',
+    element: <TextWidget style={{ fontSize: 32 }}>Текст</TextWidget>,
+  },
 ];
 
 function hosts(type: string): Found[] {

@@ -61,7 +61,42 @@ describe('scaleForWindow', () => {
     },
     { name: 'a laptop', width: 1280, height: 800, at: [455, 0, 369.46, 800], w: 0.9852 },
     { name: 'a desktop', width: 1920, height: 1080, at: [711, 0, 498.77, 1080], w: 1.33 },
-    { name: 'a phone on its side', width: 812, height: 375, at: [319, 0, 173.18, 375], w: 0.4618 },
+    // Lower than 0.85 of the canvas: the canvas keeps that factor and the window scrolls.
+    {
+      name: 'a phone on its side',
+      width: 812,
+      height: 375,
+      at: [247, 0, 318.75, 690.2],
+      w: 0.85,
+      scrolls: true,
+    },
+    {
+      name: 'a phone held sideways',
+      width: 844,
+      height: 390,
+      at: [263, 0, 318.75, 690.2],
+      w: 0.85,
+      scrolls: true,
+    },
+    {
+      name: 'a laptop at 200 % zoom',
+      width: 640,
+      height: 400,
+      at: [161, 0, 318.75, 690.2],
+      w: 0.85,
+      scrolls: true,
+    },
+    // Between: the canvas is the window's height, as in every window at least that high.
+    { name: 'a low laptop', width: 1280, height: 700, at: [478, 0, 323.28, 700], w: 0.8621 },
+    // Narrower than 0.85 of the canvas as well: the width decides.
+    {
+      name: 'a small squat window',
+      width: 300,
+      height: 300,
+      at: [0, 0, 300, 649.6],
+      w: 0.8,
+      scrolls: true,
+    },
     { name: 'a squat window', width: 750, height: 812, at: [188, 0, 375, 812], w: 1, h: 1 },
   ] satisfies {
     name: string;
@@ -71,21 +106,26 @@ describe('scaleForWindow', () => {
     at: [number, number, number, number];
     w: number;
     h?: number;
-  }[])('fits $name ($width × $height)', ({ width, height, insets, at, w, h = w }) => {
-    const scale = scaleForWindow(width, height, insets);
-    const { x, y, width: canvasWidth, height: canvasHeight } = scale.canvas;
-    [x, y, canvasWidth, canvasHeight].forEach((got, i) => expect(got).toBeCloseTo(at[i]!, 2));
-    expect(scale.widthFactor).toBeCloseTo(w, 3);
-    expect(scale.heightFactor).toBeCloseTo(h, 3);
-    expect(scale.radiusFactor).toBe(Math.min(scale.widthFactor, scale.heightFactor));
-    expect(scale.f(17)).toBe(scale.w(17));
-    // The canvas lies wholly inside the safe area of the window.
-    const edges = insets ?? { top: 0, right: 0, bottom: 0, left: 0 };
-    expect(x).toBeGreaterThanOrEqual(edges.left);
-    expect(y).toBeGreaterThanOrEqual(edges.top);
-    expect(x + canvasWidth).toBeLessThanOrEqual(width - edges.right + 0.5);
-    expect(y + canvasHeight).toBeLessThanOrEqual(height - edges.bottom + 0.5);
-  });
+    scrolls?: boolean;
+  }[])(
+    'fits $name ($width × $height)',
+    ({ width, height, insets, at, w, h = w, scrolls = false }) => {
+      const scale = scaleForWindow(width, height, insets);
+      const { x, y, width: canvasWidth, height: canvasHeight } = scale.canvas;
+      [x, y, canvasWidth, canvasHeight].forEach((got, i) => expect(got).toBeCloseTo(at[i]!, 2));
+      expect(scale.widthFactor).toBeCloseTo(w, 3);
+      expect(scale.heightFactor).toBeCloseTo(h, 3);
+      expect(scale.radiusFactor).toBe(Math.min(scale.widthFactor, scale.heightFactor));
+      expect(scale.f(17)).toBe(scale.w(17));
+      // The canvas lies inside the safe area of the window: wholly, or across when it scrolls.
+      expect(scale.scrolls).toBe(scrolls);
+      const edges = insets ?? { top: 0, right: 0, bottom: 0, left: 0 };
+      expect(x).toBeGreaterThanOrEqual(edges.left);
+      expect(y).toBeGreaterThanOrEqual(edges.top);
+      expect(x + canvasWidth).toBeLessThanOrEqual(width - edges.right + 0.5);
+      if (!scrolls) expect(y + canvasHeight).toBeLessThanOrEqual(height - edges.bottom + 0.5);
+    },
+  );
 
   it('gives an empty canvas when the insets leave no room', () => {
     const scale = scaleForWindow(100, 80, { top: 50, right: 0, bottom: 50, left: 0 });
@@ -220,5 +260,42 @@ describe('DesignCanvas', () => {
       bottom: 0,
       backgroundColor: '#FFFFFF',
     });
+  });
+});
+
+describe('DesignCanvas in a window lower than 0.85 of the canvas', () => {
+  it.each([
+    { name: 'a phone on its side', width: 812, height: 375 },
+    { name: 'a laptop at 200 % zoom', width: 640, height: 400 },
+  ])('scrolls the canvas of $name, and keeps the overlay in view', (win) => {
+    setWindow(win);
+    render(
+      <DesignScaleProvider>
+        <DesignCanvas sheetColor="#FFFFFF" backdropColor="#F5F5F9" overlay={<Text>over</Text>}>
+          <Text>content</Text>
+        </DesignCanvas>
+      </DesignScaleProvider>,
+    );
+    const scroller = screen.getByTestId('window-scroll');
+    const drawn = screen.getByTestId('design-canvas');
+    expect(scroller).toContainElement(drawn);
+    expect(drawn).toContainElement(screen.getByText('content'));
+    expect(styleOf(drawn)).toMatchObject({ top: 0, width: 318.75 });
+    expect(styleOf(drawn).height).toBeCloseTo(690.2, 5);
+    // The dialogs stay over the window, not over a part of the canvas scrolled away.
+    expect(scroller).not.toContainElement(screen.getByText('over'));
+  });
+
+  it('draws the overlay on the canvas where nothing scrolls', () => {
+    setWindow({ width: 1280, height: 800 });
+    render(
+      <DesignScaleProvider>
+        <DesignCanvas sheetColor="#FFFFFF" backdropColor="#F5F5F9" overlay={<Text>over</Text>}>
+          <Text>content</Text>
+        </DesignCanvas>
+      </DesignScaleProvider>,
+    );
+    expect(screen.queryByTestId('window-scroll')).toBeNull();
+    expect(screen.getByTestId('design-canvas')).toContainElement(screen.getByText('over'));
   });
 });

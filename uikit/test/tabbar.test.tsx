@@ -1,6 +1,6 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { TabbarWidget } from '../src';
+import { tabAfterKey, TabbarWidget } from '../src';
 import {
   hostParent,
   isSvgView,
@@ -72,5 +72,30 @@ describe('TabbarWidget', () => {
         expect(styleOf(screen.getByText(label)).fontSize).toBe(12 * w);
       },
     );
+  });
+});
+
+describe('the tab list for the keyboard', () => {
+  it('is a tab list inside a navigation landmark', () => {
+    renderKit(<TabbarWidget onTap={() => {}} currentIndex={1} />);
+    const list = hostParent(screen.getByRole('tab', { name: 'Главная' }));
+    expect(list.props.role).toBe('tablist');
+    expect(hostParent(list).props.role).toBe('navigation');
+  });
+
+  // From tab `from` of four, where each key moves the focus (wrapping at both ends).
+  it.each([
+    { key: 'ArrowRight', from: 0, to: 1 },
+    { key: 'ArrowRight', from: 3, to: 0 },
+    { key: 'ArrowDown', from: 1, to: 2 },
+    { key: 'ArrowLeft', from: 0, to: 3 },
+    { key: 'ArrowUp', from: 2, to: 1 },
+    { key: 'Home', from: 2, to: 0 },
+    { key: 'End', from: 1, to: 3 },
+    { key: 'Enter', from: 1, to: undefined },
+    { key: ' ', from: 1, to: undefined },
+    { key: 'a', from: 1, to: undefined },
+  ])('moves the focus from tab $from to $to on "$key"', ({ key, from, to }) => {
+    expect(tabAfterKey(key, from, 4)).toBe(to);
   });
 });

@@ -1,10 +1,17 @@
 import { useState } from 'react';
-import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 import { CreateCartModel, type CartModel, type ProductModel } from 'tovira_query';
-import { BigButtonWidget, CartCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
+import {
+  BigButtonWidget,
+  CartCardWidget,
+  TextWidget,
+  useCustomTheme,
+  useScale,
+} from 'tovira_uikit';
 
 import { services } from '../../services';
 import { goBack } from '../navigation';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useChainFlow, useFormFlow, verticalGap } from '../widgets/screen_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
@@ -56,12 +63,12 @@ export function CartPage() {
     goBack();
   });
 
-  const sumText = [theme.styles.title2Semibold20, { color: theme.palette.textPrimary }];
-
   return (
     <View
+      role="main"
       style={[styles.screen, { backgroundColor: theme.palette.background, paddingTop: h(144) }]}
     >
+      <ScreenHeading title="Корзина" hidden />
       <FlatList
         style={styles.list}
         data={cart.items}
@@ -81,8 +88,10 @@ export function CartPage() {
         }}
       />
       <View style={[styles.sumLine, { paddingHorizontal: w(20) }]}>
-        <Text style={sumText}>Сумма</Text>
-        <Text style={sumText}>{`${sum} ₽`}</Text>
+        <TextWidget kind="title2Semibold20" color="textPrimary">
+          Сумма
+        </TextWidget>
+        <TextWidget kind="title2Semibold20" color="textPrimary">{`${sum} ₽`}</TextWidget>
       </View>
       <View style={{ height: h(148) }} />
       <View

@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import { BigButtonWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { ProductList } from '../widgets/product_list';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useOpener } from '../widgets/screen_hooks';
 
 /** The second tab: the products as cards, and the way to the cart. */
@@ -11,6 +12,7 @@ export function CatalogPage() {
   const open = useOpener();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+      <ScreenHeading title="Каталог" hidden />
       <View style={{ height: h(200) }} />
       <ProductList gap={12} inset={20} />
       <View

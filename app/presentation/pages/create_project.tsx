@@ -1,4 +1,4 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import { ProjectModel } from 'tovira_query';
 import {
   BigButtonWidget,
@@ -11,6 +11,8 @@ import {
 
 import { services } from '../../services';
 import { goBack, replaceAll } from '../navigation';
+import { useFieldChain } from '../widgets/field_chain';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useFormFlow } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
@@ -57,11 +59,12 @@ export function CreateProjectPage() {
     // Reached only while the screen is there (not closed by the back action or a tab).
     goBack();
   });
+  const keys = useFieldChain(inputs.length, send);
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
-      <KeyboardAvoidingView behavior="padding" style={styles.form}>
+      <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingTop: h(74) }}
@@ -69,16 +72,17 @@ export function CreateProjectPage() {
           <View
             style={[styles.titleBlock, { width: w(335), height: h(48), marginHorizontal: w(20) }]}
           >
-            <Text
-              accessibilityRole="header"
-              style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}
-            >
-              Создать проект
-            </Text>
+            <ScreenHeading title="Создать проект" kind="title2Semibold20" color="textPrimary" />
           </View>
-          {inputs.map(({ label, hint, controller, gap }) => (
+          {inputs.map(({ label, hint, controller, gap }, index) => (
             <View key={label} style={{ marginTop: h(gap), marginHorizontal: w(20) }}>
-              <InputWidget label={label} hint={hint} note="" controller={controller} />
+              <InputWidget
+                label={label}
+                hint={hint}
+                note=""
+                controller={controller}
+                {...keys(index)}
+              />
             </View>
           ))}
           <View style={{ marginTop: h(261), marginHorizontal: w(20) }}>

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
   InputWidget,
+  TextWidget,
   useCustomTheme,
   useScale,
   useTextController,
@@ -10,7 +11,9 @@ import {
 import { services } from '../../services';
 import { replaceAll } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
+import { useFieldChain } from '../widgets/field_chain';
 import { useFormFlow, useOpener } from '../widgets/screen_hooks';
+import { TextLink } from '../widgets/text_link';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
@@ -28,9 +31,11 @@ export function LoginPage() {
     );
     replaceAll('TabbarPage', { index: 3 });
   });
+  const keys = useFieldChain(2, login);
 
   return (
     <View
+      role="main"
       style={[
         styles.screen,
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
@@ -41,34 +46,44 @@ export function LoginPage() {
         subtitle="Войдите, чтобы пользоваться функциями приложения"
       />
       <View style={{ marginTop: h(64) }}>
-        <InputWidget label="Вход по E-mail" hint="example@mail.ru" note="" controller={email} />
+        <InputWidget
+          label="Вход по E-mail"
+          hint="example@mail.ru"
+          note=""
+          controller={email}
+          autofill="username"
+          {...keys(0)}
+        />
       </View>
       <View style={{ marginTop: h(24) }}>
-        <InputWidget label="Пароль" hint="" note="" controller={password} masked />
+        <InputWidget
+          label="Пароль"
+          hint=""
+          note=""
+          controller={password}
+          masked
+          autofill="current-password"
+          {...keys(1)}
+        />
       </View>
       <View style={{ marginTop: h(56) }}>
         <BigButtonWidget.filled onTap={login} label="Далее" theme={theme} />
       </View>
-      <Text
-        accessibilityRole="link"
+      <TextLink
+        text="Зарегистрироваться"
         onPress={() => open('SignupPage')}
-        style={[
-          theme.styles.textRegular15,
-          styles.centred,
-          { color: theme.palette.accent, marginTop: h(20) },
-        ]}
-      >
-        Зарегистрироваться
-      </Text>
-      <Text
-        style={[
-          theme.styles.textRegular15,
-          styles.centred,
-          { color: theme.palette.textSecondary, marginTop: h(32) },
-        ]}
+        kind="textRegular15"
+        color="accent"
+        style={[styles.link, { marginTop: h(20) }]}
+        textStyle={styles.centred}
+      />
+      <TextWidget
+        kind="textRegular15"
+        color="textSecondary"
+        style={[styles.centred, { marginTop: h(32) }]}
       >
         Или войдите с помощью
-      </Text>
+      </TextWidget>
     </View>
   );
 }
@@ -76,4 +91,5 @@ export function LoginPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1, alignItems: 'stretch' },
   centred: { textAlign: 'center', alignSelf: 'center' },
+  link: { alignSelf: 'center' },
 });

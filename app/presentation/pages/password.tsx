@@ -13,6 +13,7 @@ import { isRefusal } from '../../domain/services/exception_caster';
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
+import { useFieldChain } from '../widgets/field_chain';
 import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */
@@ -88,9 +89,11 @@ export function PasswordPage({ route }: PasswordPageProps) {
     );
     replaceAll('TabbarPage', { index: 3 });
   });
+  const keys = useFieldChain(2, register);
 
   return (
     <View
+      role="main"
       style={[
         styles.screen,
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
@@ -98,10 +101,26 @@ export function PasswordPage({ route }: PasswordPageProps) {
     >
       <CustomHeader title="Создание пароля" subtitle="Введите новый пароль" />
       <View style={{ marginTop: h(64) }}>
-        <InputWidget label="Новый Пароль" hint="" note="" controller={newPassword} masked />
+        <InputWidget
+          label="Новый Пароль"
+          hint=""
+          note=""
+          controller={newPassword}
+          masked
+          autofill="new-password"
+          {...keys(0)}
+        />
       </View>
       <View style={{ marginTop: h(12) }}>
-        <InputWidget label="Повторите пароль" hint="" note="" controller={repeatPassword} masked />
+        <InputWidget
+          label="Повторите пароль"
+          hint=""
+          note=""
+          controller={repeatPassword}
+          masked
+          autofill="new-password"
+          {...keys(1)}
+        />
       </View>
       <View style={{ marginTop: h(12) }}>
         <BigButtonWidget.filled onTap={register} label="Далее" theme={theme} />

@@ -1,7 +1,8 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { useCustomTheme, useScale } from 'tovira_uikit';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { TextWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { ScreenHeading } from '../widgets/screen_heading';
 
 const doNothing = () => {};
 
@@ -17,12 +18,11 @@ export function ProfilePage() {
   // An empty value still takes its line, so the entries below stay where they are.
   const name = theme.styles.title1ExtraBold24;
   const mail = theme.styles.textRegular15;
-  const entry = theme.styles.textMedium15Old;
   const entries = [
-    { text: 'Политика конфиденциальности', color: theme.palette.textSecondary },
-    { text: 'Пользовательское соглашение', color: theme.palette.textSecondary },
-    { text: 'Выход', color: theme.palette.destructive },
-  ];
+    { text: 'Политика конфиденциальности', color: 'textSecondary' },
+    { text: 'Пользовательское соглашение', color: 'textSecondary' },
+    { text: 'Выход', color: 'destructive' },
+  ] as const;
 
   return (
     <View
@@ -31,22 +31,30 @@ export function ProfilePage() {
         { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(74) },
       ]}
     >
-      <Text style={[name, { color: theme.palette.textPrimary, minHeight: name.lineHeight }]}>
+      <ScreenHeading title="Профиль" hidden />
+      <TextWidget
+        kind="title1ExtraBold24"
+        color="textPrimary"
+        style={{ minHeight: name.lineHeight }}
+      >
         {firstname}
-      </Text>
-      <Text style={[mail, { color: theme.palette.textPrimary, minHeight: mail.lineHeight }]}>
+      </TextWidget>
+      <TextWidget kind="textRegular15" color="textPrimary" style={{ minHeight: mail.lineHeight }}>
         {email}
-      </Text>
+      </TextWidget>
       <View style={[styles.entries, { marginTop: h(328) }]}>
         {entries.map(({ text, color }, index) => (
-          <Text
+          // A pressable, not a pressable text: it takes Enter and Space like a button.
+          <Pressable
             key={text}
-            accessibilityRole="button"
+            role="button"
             onPress={doNothing}
-            style={[entry, styles.centred, { color, marginTop: index === 0 ? 0 : h(24) }]}
+            style={{ marginTop: index === 0 ? 0 : h(24) }}
           >
-            {text}
-          </Text>
+            <TextWidget kind="textMedium15Old" color={color} style={styles.centred}>
+              {text}
+            </TextWidget>
+          </Pressable>
         ))}
       </View>
     </View>

@@ -4,6 +4,7 @@ import type { ProjectModel } from 'tovira_query';
 import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { useScreenHeadingRef } from '../widgets/screen_heading';
 import { useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
 
 /** The empty gap between two project cards. */
@@ -15,6 +16,7 @@ const keyOf = (_project: ProjectModel, index: number) => String(index);
 export function ProjectsPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
+  const heading = useScreenHeadingRef();
   // Loaded once per screen instance: coming back from the project form keeps the list as it was.
   const projects = useLoadedList<ProjectModel>((onSuccess, onFailure) =>
     services.useCase.getProjectList(onSuccess, onFailure),
@@ -30,7 +32,12 @@ export function ProjectsPage() {
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(72) }} />
       <View style={[styles.header, { paddingHorizontal: w(20) }]}>
-        <SmallHeaderWidget theme={theme} title="Проекты" onTap={() => open('CreateProjectPage')} />
+        <SmallHeaderWidget
+          theme={theme}
+          title="Проекты"
+          onTap={() => open('CreateProjectPage')}
+          titleRef={heading}
+        />
       </View>
       <FlatList
         style={styles.list}

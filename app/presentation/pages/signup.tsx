@@ -1,12 +1,16 @@
-import { KeyboardAvoidingView, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
   InputWidget,
+  TextWidget,
+  type Autofill,
   useCustomTheme,
   useScale,
   useTextController,
 } from 'tovira_uikit';
 
+import { useFieldChain } from '../widgets/field_chain';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
@@ -20,13 +24,13 @@ export function SignupPage() {
   const gender = useTextController();
   const email = useTextController();
 
-  const fields = [
-    { hint: 'Имя', controller: firstname },
-    { hint: 'Отчество', controller: secondname },
-    { hint: 'Фамилия', controller: lastname },
-    { hint: 'Дата рождения', controller: dateBirthday },
+  const fields: { hint: string; controller: typeof email; autofill?: Autofill }[] = [
+    { hint: 'Имя', controller: firstname, autofill: 'given-name' },
+    { hint: 'Отчество', controller: secondname, autofill: 'additional-name' },
+    { hint: 'Фамилия', controller: lastname, autofill: 'family-name' },
+    { hint: 'Дата рождения', controller: dateBirthday, autofill: 'birthday' },
     { hint: 'Пол', controller: gender },
-    { hint: 'Почта', controller: email },
+    { hint: 'Почта', controller: email, autofill: 'email' },
   ];
 
   const open = useOpener();
@@ -43,14 +47,13 @@ export function SignupPage() {
     });
   };
 
-  const note = [
-    theme.styles.captionRegular14,
-    { color: theme.palette.textSecondary, marginTop: h(8) },
-  ];
+  const keys = useFieldChain(fields.length, next);
+  const note = { marginTop: h(8) };
 
   return (
     // Shrinks above the keyboard so that every field can be scrolled into view.
     <KeyboardAvoidingView
+      role="main"
       behavior="padding"
       style={[styles.screen, { backgroundColor: theme.palette.background }]}
     >
@@ -62,17 +65,23 @@ export function SignupPage() {
           paddingBottom: h(32),
         }}
       >
-        <Text
-          accessibilityRole="header"
-          style={[theme.styles.title1ExtraBold24, { color: theme.palette.textPrimary }]}
-        >
-          Создание Профиля
-        </Text>
-        <Text style={note}>Без профиля вы не сможете создавать проекты.</Text>
-        <Text style={note}>В профиле будут храниться результаты проектов и ваши описания.</Text>
-        {fields.map(({ hint, controller }) => (
+        <ScreenHeading title="Создание Профиля" kind="title1ExtraBold24" color="textPrimary" />
+        <TextWidget kind="captionRegular14" color="textSecondary" style={note}>
+          Без профиля вы не сможете создавать проекты.
+        </TextWidget>
+        <TextWidget kind="captionRegular14" color="textSecondary" style={note}>
+          В профиле будут храниться результаты проектов и ваши описания.
+        </TextWidget>
+        {fields.map(({ hint, controller, autofill }, index) => (
           <View key={hint} style={{ marginTop: h(24) }}>
-            <InputWidget label="" hint={hint} note="" controller={controller} />
+            <InputWidget
+              label=""
+              hint={hint}
+              note=""
+              controller={controller}
+              autofill={autofill}
+              {...keys(index)}
+            />
           </View>
         ))}
         <View style={{ marginTop: h(40) }}>

@@ -32,7 +32,7 @@ export function TabbarPage({ route }: TabbarPageProps) {
   const body = tabScreen(selected.index);
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
-      <View style={styles.body}>
+      <View role="main" style={styles.body}>
         {/* A failing tab empties its own area only; the bar stays usable. */}
         {body !== null ? (
           <ScreenErrorBoundary key={selected.instance}>{body}</ScreenErrorBoundary>

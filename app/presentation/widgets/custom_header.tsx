@@ -1,8 +1,10 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { useCustomTheme, useScale } from 'tovira_uikit';
+import { StyleSheet, View } from 'react-native';
+import { TextWidget, useScale } from 'tovira_uikit';
+
+import { ScreenHeading } from './screen_heading';
 
 export type CustomHeaderProps = {
-  /** The greeting line beside the waving hand. */
+  /** The greeting line beside the waving hand; the screen's heading. */
   title: string;
   /** The line under the greeting. */
   subtitle: string;
@@ -10,28 +12,29 @@ export type CustomHeaderProps = {
 
 /** The greeting header of the login and password screens: a waving hand, a title and a subtitle. */
 export function CustomHeader({ title, subtitle }: CustomHeaderProps) {
-  const theme = useCustomTheme();
   const { w, h, f } = useScale();
   return (
     <View style={styles.column}>
       <View style={styles.row}>
-        <Text style={{ fontSize: f(32) }}>{'\u{1F590}\u{FE0F}'}</Text>
-        <Text
-          accessibilityRole="header"
-          style={[
-            theme.styles.title1ExtraBold24,
-            { color: theme.palette.textPrimary, marginLeft: w(16) },
-            styles.shrink,
-          ]}
+        {/* Decoration: a screen reader would read out "raised hand". */}
+        <TextWidget
+          aria-hidden
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          style={{ fontSize: f(32) }}
         >
-          {title}
-        </Text>
+          {'\u{1F590}\u{FE0F}'}
+        </TextWidget>
+        <ScreenHeading
+          title={title}
+          kind="title1ExtraBold24"
+          color="textPrimary"
+          style={[{ marginLeft: w(16) }, styles.shrink]}
+        />
       </View>
-      <Text
-        style={[theme.styles.textRegular15, { color: theme.palette.textPrimary, marginTop: h(23) }]}
-      >
+      <TextWidget kind="textRegular15" color="textPrimary" style={{ marginTop: h(23) }}>
         {subtitle}
-      </Text>
+      </TextWidget>
     </View>
   );
 }

@@ -1,7 +1,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { useScale } from 'tovira_uikit';
+import { kitTextProps, useScale } from 'tovira_uikit';
 
 import { boxProps, layerProps, scrimProps, useDialogFocus, windowCover } from './dialog_platform';
 
@@ -59,11 +59,19 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
           role="alertdialog"
           {...boxProps(onTop, message, ids)}
         >
-          <Text nativeID={ids.title} style={[styles.title, { color: dialogColors.title }]}>
+          <Text
+            {...kitTextProps}
+            nativeID={ids.title}
+            style={[styles.title, { color: dialogColors.title }]}
+          >
             Произошла ошибка
           </Text>
           <View style={styles.content}>
-            <Text nativeID={ids.message} style={[styles.message, { color: dialogColors.content }]}>
+            <Text
+              {...kitTextProps}
+              nativeID={ids.message}
+              style={[styles.message, { color: dialogColors.content }]}
+            >
               {message}
             </Text>
             <View style={styles.gap} />

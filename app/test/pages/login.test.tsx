@@ -24,7 +24,9 @@ describe('LoginPage', () => {
     renderWithApp('LoginPage');
     expect(screen.getByText('Добро пожаловать!')).toBeOnTheScreen();
     expect(screen.getByText('Войдите, чтобы пользоваться функциями приложения')).toBeOnTheScreen();
-    expect(screen.getByText('🖐️')).toBeOnTheScreen();
+    // Drawn, but hidden from screen readers.
+    expect(screen.getByText('🖐️', { includeHiddenElements: true })).toBeOnTheScreen();
+    expect(screen.queryByText('🖐️')).toBeNull();
     expect(fields().email).toHaveProp('placeholder', 'example@mail.ru');
     expect(fields().password).toHaveProp('secureTextEntry', true);
     expect(screen.getByRole('button', { name: 'Далее' })).toBeEnabled();

@@ -140,7 +140,7 @@ describe('HomePage and CatalogPage', () => {
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index } });
     await screen.findByText('Футболка базовая');
-    for (const button of screen.getAllByRole('button', { name: 'Добавить' })) {
+    for (const button of screen.getAllByRole('button', { name: /^Добавить: / })) {
       await user.press(button);
     }
     expect(api.backend.requests.map((request) => request.route)).toEqual(['products']);
@@ -153,7 +153,7 @@ describe('HomePage and CatalogPage', () => {
     expect(
       await findErrorDialog('Something went wrong while processing your request.'),
     ).toBeOnTheScreen();
-    expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
     expect(api.backend.received('products')).toHaveLength(1);
   });
 
@@ -171,7 +171,7 @@ describe('HomePage and CatalogPage', () => {
       load.mockRestore();
     }
     expect(api.backend.received('products')).toHaveLength(1);
-    expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+    expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
     expect(errorDialogs()).toHaveLength(0);
   });
 
@@ -181,7 +181,7 @@ describe('HomePage and CatalogPage', () => {
     );
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
     expect(await screen.findByText('Товар 0', {}, { timeout: 10_000 })).toBeOnTheScreen();
-    expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
+    expect(screen.getAllByRole('button', { name: /^Добавить: / }).length).toBeLessThan(100);
     expect(screen.queryByText('Товар 9999')).toBeNull();
 
     // The test renderer lays nothing out, so the list is told its size and each card's, 100 high.
@@ -210,7 +210,7 @@ describe('HomePage and CatalogPage', () => {
       },
     });
     await waitFor(() => expect(screen.getAllByText(/^Товар 50\d\d$/).length).toBeGreaterThan(0));
-    expect(screen.getAllByRole('button', { name: 'Добавить' }).length).toBeLessThan(100);
+    expect(screen.getAllByRole('button', { name: /^Добавить: / }).length).toBeLessThan(100);
   }, 20_000);
 
   /** 2,500 products (three pages); every answer after the first page does `then`. */
@@ -255,7 +255,7 @@ describe('HomePage and CatalogPage', () => {
         await findErrorDialog('Something went wrong while processing your request.'),
       ).toBeOnTheScreen();
       expect(listedCount()).toBe(0);
-      expect(screen.queryAllByRole('button', { name: 'Добавить' })).toHaveLength(0);
+      expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
     },
   );
 

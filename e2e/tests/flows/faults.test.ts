@@ -34,7 +34,7 @@ test.describe('a product list of the wrong shape', () => {
         .poll(async () => (await app.console.ofType('error')).map((l) => l.text).join('\n'))
         .toContain('ConversionError');
       await expect(app.button('В корзину')).toBeVisible();
-      await expect(app.button('Добавить')).toHaveCount(0);
+      await expect(app.addButtons).toHaveCount(0);
       await expect(app.dialog).toHaveCount(0);
       await expect(app.errorTitle).toHaveCount(0);
     });

@@ -71,6 +71,11 @@ export class AppDriver {
     return this.page.getByRole('button', { name, exact: true });
   }
 
+  /** The "Добавить" buttons of the product cards, each named after its product. */
+  get addButtons(): Locator {
+    return this.page.getByRole('button', { name: /^Добавить: / });
+  }
+
   tab(name: string): Locator {
     return this.page.getByRole('tab', { name, exact: true });
   }

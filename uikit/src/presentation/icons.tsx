@@ -10,7 +10,10 @@ export * from './icons_data';
  */
 export function IconView({ icon, size, tint }: { icon: IconData; size: number; tint?: string }) {
   return (
+    // Every icon of the kit stands beside a name of its control: decoration for screen readers.
     <Svg
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
       width={size}
       height={size}
       viewBox={`0 0 ${icon.size} ${icon.size}`}

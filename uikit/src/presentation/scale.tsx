@@ -1,5 +1,5 @@
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 /** The canvas every layout is drawn for, in logical pixels. */
 export const DESIGN_WIDTH = 375;
@@ -12,6 +12,13 @@ export const DESIGN_HEIGHT = 812;
  * the height, so they get an upright 375 : 812 canvas instead.
  */
 export const PHONE_ASPECT = { min: 1.6, max: 2.4 } as const;
+
+/**
+ * The smallest factor of the upright canvas in a squat window (body text about 12 px): below it
+ * the canvas keeps this size and the window scrolls, so that a low window (a phone on its side, a
+ * zoomed-in browser) still reads, and zooming in makes the text larger.
+ */
+export const MIN_SQUAT_FACTOR = 0.85;
 
 /**
  * The largest text-size setting of the phone that the kit's texts follow. Beyond it, the labels
@@ -55,6 +62,8 @@ export interface Scale {
   readonly radiusFactor: number;
   /** The canvas in the window. */
   readonly canvas: CanvasRect;
+  /** The canvas is taller than the window, which then scrolls it vertically. */
+  readonly scrolls: boolean;
 }
 
 /** The scale of a canvas of the given logical size, lying at `at` in the window. */
@@ -62,6 +71,7 @@ export function createScale(
   width: number,
   height: number,
   at: Pick<CanvasRect, 'x' | 'y'> = { x: 0, y: 0 },
+  scrolls = false,
 ): Scale {
   const widthFactor = width / DESIGN_WIDTH;
   const heightFactor = height / DESIGN_HEIGHT;
@@ -75,13 +85,15 @@ export function createScale(
     heightFactor,
     radiusFactor,
     canvas: { x: at.x, y: at.y, width, height },
+    scrolls,
   };
 }
 
 /**
- * The canvas for a window: its safe area when that has a phone's upright proportions, else the
- * largest rectangle of those proportions centred in it (375 : 812 for a squatter area, the
- * tallest phone proportion for a narrower one).
+ * The canvas for a window: its safe area when that has a phone's upright proportions; in a
+ * narrower one the tallest phone proportion, centred; in a squatter one an upright 375 : 812
+ * canvas of factor F = min(w / 375, max(h / 812, 0.85)), centred across, and centred down when it
+ * fits (else it starts at the top and the window scrolls).
  */
 export function fitCanvas(width: number, height: number, insets: Insets = NO_INSETS): CanvasRect {
   const areaWidth = Math.max(0, width - insets.left - insets.right);
@@ -91,7 +103,12 @@ export function fitCanvas(width: number, height: number, insets: Insets = NO_INS
   if (areaWidth > 0 && areaHeight > 0) {
     const aspect = areaHeight / areaWidth;
     if (aspect < PHONE_ASPECT.min) {
-      canvasWidth = (areaHeight * DESIGN_WIDTH) / DESIGN_HEIGHT;
+      const factor = Math.min(
+        areaWidth / DESIGN_WIDTH,
+        Math.max(areaHeight / DESIGN_HEIGHT, MIN_SQUAT_FACTOR),
+      );
+      canvasWidth = DESIGN_WIDTH * factor;
+      canvasHeight = DESIGN_HEIGHT * factor;
     } else if (aspect > PHONE_ASPECT.max) {
       canvasHeight = areaWidth * PHONE_ASPECT.max;
     }
@@ -99,7 +116,7 @@ export function fitCanvas(width: number, height: number, insets: Insets = NO_INS
   // Whole-pixel offsets keep the text of a centred canvas sharp.
   return {
     x: insets.left + Math.round((areaWidth - canvasWidth) / 2),
-    y: insets.top + Math.round((areaHeight - canvasHeight) / 2),
+    y: insets.top + Math.max(0, Math.round((areaHeight - canvasHeight) / 2)),
     width: canvasWidth,
     height: canvasHeight,
   };
@@ -108,7 +125,9 @@ export function fitCanvas(width: number, height: number, insets: Insets = NO_INS
 /** The scale of a window of the given logical size with the given insets. */
 export function scaleForWindow(width: number, height: number, insets: Insets = NO_INSETS): Scale {
   const canvas = fitCanvas(width, height, insets);
-  return createScale(canvas.width, canvas.height, canvas);
+  const areaHeight = Math.max(0, height - insets.top - insets.bottom);
+  // Half a pixel of rounding is no reason to scroll.
+  return createScale(canvas.width, canvas.height, canvas, canvas.height > areaHeight + 0.5);
 }
 
 // Text styles are plain getters without access to React context, so the provider also keeps the
@@ -163,37 +182,68 @@ export function useScale(): Scale {
 /**
  * Fills the window: the canvas holds the children, the column above and below it (the status bar
  * and the home indicator on a phone) takes the sheet colour, and the rest of the window the
- * backdrop colour.
+ * backdrop colour. A canvas taller than the window scrolls vertically inside it, and the overlay
+ * (the dialogs) then covers the part of the column in view instead of the whole canvas.
  */
 export function DesignCanvas({
   sheetColor,
   backdropColor,
+  overlay,
   children,
 }: {
   /** The screens' background colour. */
   sheetColor: string;
   /** The colour beside a canvas narrower than the window. */
   backdropColor: string;
+  /** Drawn above the children, over the canvas or the part of it in view. */
+  overlay?: ReactNode;
   children?: ReactNode;
 }) {
-  const { canvas } = useScale();
+  const { canvas, scrolls } = useScale();
+  const column = (
+    <View
+      style={[styles.column, { left: canvas.x, width: canvas.width, backgroundColor: sheetColor }]}
+    />
+  );
+  const sheet = (
+    <View
+      testID="design-canvas"
+      style={[
+        styles.canvas,
+        { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
+      ]}
+    >
+      {children}
+      {scrolls ? null : overlay}
+    </View>
+  );
+  if (!scrolls) {
+    return (
+      <View style={[styles.window, { backgroundColor: backdropColor }]}>
+        {column}
+        {sheet}
+      </View>
+    );
+  }
   return (
     <View style={[styles.window, { backgroundColor: backdropColor }]}>
-      <View
-        style={[
-          styles.column,
-          { left: canvas.x, width: canvas.width, backgroundColor: sheetColor },
-        ]}
-      />
-      <View
-        testID="design-canvas"
-        style={[
-          styles.canvas,
-          { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
-        ]}
+      <ScrollView
+        testID="window-scroll"
+        style={StyleSheet.absoluteFill}
+        contentContainerStyle={{ height: canvas.y + canvas.height }}
+        keyboardShouldPersistTaps="handled"
       >
-        {children}
-      </View>
+        {column}
+        {sheet}
+      </ScrollView>
+      {overlay === undefined ? null : (
+        <View
+          pointerEvents="box-none"
+          style={[styles.column, { left: canvas.x, width: canvas.width }]}
+        >
+          {overlay}
+        </View>
+      )}
     </View>
   );
 }

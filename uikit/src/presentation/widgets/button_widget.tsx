@@ -9,8 +9,10 @@ import type { StyleName } from '../theme/styles';
 export interface FilledButtonProps {
   /** Run on a tap; without it the button is disabled. */
   onTap?: () => void;
-  /** The text on the button, also its accessible name. */
+  /** The text on the button, also its accessible name unless `name` is given. */
   label: string;
+  /** The accessible name, beginning with the label: what tells many like buttons apart. */
+  name?: string;
   /** The theme to draw with. */
   theme: CustomTheme;
 }
@@ -22,6 +24,8 @@ interface ButtonFields {
   readonly disabledBackgroundColor: string;
   readonly borderColor: string;
   readonly label: string;
+  /** The accessible name; the label unless given. */
+  readonly name?: string;
   readonly labelColor: string;
 }
 
@@ -33,6 +37,7 @@ export abstract class BaseStateButtonWidget implements ButtonFields {
   readonly disabledBackgroundColor: string;
   readonly borderColor: string;
   readonly label: string;
+  readonly name: string;
   readonly labelColor: string;
 
   constructor(fields: ButtonFields) {
@@ -42,15 +47,17 @@ export abstract class BaseStateButtonWidget implements ButtonFields {
     this.disabledBackgroundColor = fields.disabledBackgroundColor;
     this.borderColor = fields.borderColor;
     this.label = fields.label;
+    this.name = fields.name ?? fields.label;
     this.labelColor = fields.labelColor;
   }
 }
 
-function filledFields({ onTap, label, theme }: FilledButtonProps): ButtonFields {
+function filledFields({ onTap, label, name, theme }: FilledButtonProps): ButtonFields {
   return {
     theme,
     onTap,
     label,
+    name,
     backgroundColor: theme.palette.accent,
     disabledBackgroundColor: theme.palette.accentDisabled,
     borderColor: transparent,
@@ -111,13 +118,13 @@ function boxStyle(metrics: ButtonMetrics, { w, h }: Scale) {
 function ButtonView({ button }: { button: BaseStateButtonWidget }) {
   const scale = useScale();
   const metrics = buttonMetrics(button);
-  const { theme, onTap, label } = button;
+  const { theme, onTap, label, name } = button;
   const enabled = onTap !== undefined;
   return (
     <View style={boxStyle(metrics, scale)}>
       <Pressable
         role="button"
-        aria-label={label}
+        aria-label={name}
         aria-disabled={!enabled}
         disabled={!enabled}
         onPress={onTap}

@@ -150,7 +150,12 @@ export const PrimaryCardWidget = memo(function PrimaryCardWidget({
               {formatPrice(price)}
             </Text>
           </View>
-          <SmallButtonWidget.filled label="Добавить" onTap={onAdd} theme={theme} />
+          <SmallButtonWidget.filled
+            label="Добавить"
+            name={`Добавить: ${title}`}
+            onTap={onAdd}
+            theme={theme}
+          />
         </View>
       </View>
     </BaseCardWidget>

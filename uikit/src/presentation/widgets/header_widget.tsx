@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { headerPlusIcon, IconView } from '../icons';
@@ -13,16 +14,27 @@ export interface SmallHeaderProps {
   note?: string;
   /** Run by a tap on the plus. */
   onTap: () => void;
+  /** The title's text element: it is the screen's level-one heading. */
+  titleRef?: Ref<Text>;
 }
 
 /** The header of a list screen: its title and a plus that starts a new entry. */
-export function SmallHeaderWidget({ theme, title, note = 'Создать', onTap }: SmallHeaderProps) {
+export function SmallHeaderWidget({
+  theme,
+  title,
+  note = 'Создать',
+  onTap,
+  titleRef,
+}: SmallHeaderProps) {
   const { w, h, r } = useScale();
   return (
     <View style={[styles.box, { width: w(335), height: h(48) }]}>
       <View style={styles.top}>
         <Text
           {...kitTextProps}
+          ref={titleRef}
+          role="heading"
+          aria-level={1}
           style={[theme.styles.title2Semibold20, { color: theme.palette.textPrimary }]}
         >
           {title}

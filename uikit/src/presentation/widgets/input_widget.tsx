@@ -1,5 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, TextInput, View } from 'react-native';
+import { useState, useSyncExternalStore, type Ref } from 'react';
+import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { caretStyle } from '../caret';
 import { useScale, kitTextProps } from '../scale';
@@ -18,6 +18,68 @@ export interface InputProps {
   controller: TextController;
   /** Shows every character as "•". */
   masked?: boolean;
+  /** What the field holds, for the browser's and the phone's autofill and password managers. */
+  autofill?: Autofill;
+  /**
+   * What Enter (the keyboard's return key) does: "next" keeps the keyboard up for the next field,
+   * "done" ends the form. Either way `onSubmit` runs.
+   */
+  returnKey?: 'next' | 'done';
+  /** Run by Enter in the field. */
+  onSubmit?: () => void;
+  /** Lets the screen move the focus into this field. */
+  inputRef?: Ref<InputHandle>;
+}
+
+/** What a screen may do with a field. */
+export interface InputHandle {
+  focus(): void;
+}
+
+/** The kinds of value the kit's fields tell autofill about. */
+export type Autofill =
+  | 'username'
+  | 'email'
+  | 'current-password'
+  | 'new-password'
+  | 'given-name'
+  | 'additional-name'
+  | 'family-name'
+  | 'birthday';
+
+type AutofillProps = Pick<TextInputProps, 'autoComplete' | 'textContentType'>;
+
+// The browser takes the HTML tokens, Android and iOS their own names for the same kinds.
+const webTokens: Record<Autofill, string> = {
+  username: 'username',
+  email: 'email',
+  'current-password': 'current-password',
+  'new-password': 'new-password',
+  'given-name': 'given-name',
+  'additional-name': 'additional-name',
+  'family-name': 'family-name',
+  birthday: 'bday',
+};
+
+const nativeHints: Record<Autofill, Required<AutofillProps>> = {
+  username: { autoComplete: 'username', textContentType: 'username' },
+  email: { autoComplete: 'email', textContentType: 'emailAddress' },
+  'current-password': { autoComplete: 'current-password', textContentType: 'password' },
+  'new-password': { autoComplete: 'new-password', textContentType: 'newPassword' },
+  'given-name': { autoComplete: 'name-given', textContentType: 'givenName' },
+  'additional-name': { autoComplete: 'name-middle', textContentType: 'middleName' },
+  'family-name': { autoComplete: 'name-family', textContentType: 'familyName' },
+  birthday: { autoComplete: 'birthdate-full', textContentType: 'birthdate' },
+};
+
+/** The field props that name `kind` to autofill on this platform. */
+export function autofillProps(kind: Autofill | undefined): AutofillProps {
+  if (kind === undefined) return {};
+  if (Platform.OS === 'web') {
+    return { autoComplete: webTokens[kind] as TextInputProps['autoComplete'] };
+  }
+  const hints = nativeHints[kind];
+  return Platform.OS === 'ios' ? hints : { autoComplete: hints.autoComplete };
 }
 
 /**
@@ -34,7 +96,7 @@ export function focusedOutline(palette: Palette): string {
 }
 
 /** A labelled single-line text field bound to a `TextController`. */
-export function InputWidget({ label, hint, controller, masked = false }: InputProps) {
+export function InputWidget({ label, hint, controller, masked = false, ...keys }: InputProps) {
   const theme = useCustomTheme();
   const { h } = useScale();
   // Read here, not in the field: typing re-renders the field alone, so the outline keeps the
@@ -56,12 +118,13 @@ export function InputWidget({ label, hint, controller, masked = false }: InputPr
         hint={hint}
         masked={masked}
         outline={outline}
+        {...keys}
       />
     </View>
   );
 }
 
-interface FieldProps {
+interface FieldProps extends Pick<InputProps, 'autofill' | 'returnKey' | 'onSubmit' | 'inputRef'> {
   controller: TextController;
   name: string;
   hint: string;
@@ -69,7 +132,17 @@ interface FieldProps {
   outline: string;
 }
 
-function Field({ controller, name, hint, masked, outline }: FieldProps) {
+function Field({
+  controller,
+  name,
+  hint,
+  masked,
+  outline,
+  autofill,
+  returnKey,
+  onSubmit,
+  inputRef,
+}: FieldProps) {
   const theme = useCustomTheme();
   const { r } = useScale();
   const { palette, styles: text } = theme;
@@ -78,6 +151,14 @@ function Field({ controller, name, hint, masked, outline }: FieldProps) {
   return (
     <TextInput
       {...kitTextProps}
+      ref={inputRef as Ref<TextInput> | undefined}
+      {...autofillProps(autofill)}
+      returnKeyType={returnKey}
+      onSubmitEditing={onSubmit}
+      // Between fields the keyboard stays up; the browser's field keeps the focus for the screen
+      // to move it.
+      submitBehavior={returnKey === 'next' ? 'submit' : undefined}
+      blurOnSubmit={returnKey === 'next' ? false : undefined}
       aria-label={name === '' ? undefined : name}
       value={value}
       onChangeText={(typed) => controller.setText(typed)}

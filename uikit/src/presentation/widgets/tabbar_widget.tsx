@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useRef } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import {
   IconView,
@@ -41,34 +42,95 @@ export interface TabbarProps {
   currentIndex: number;
 }
 
-/** The bottom bar of the four sections; the owner decides what a tap shows. */
+/** The tab a key moves the focus to from tab `from` of `count`, if the key moves it. */
+export function tabAfterKey(key: string, from: number, count: number): number | undefined {
+  switch (key) {
+    case 'ArrowRight':
+    case 'ArrowDown':
+      return (from + 1) % count;
+    case 'ArrowLeft':
+    case 'ArrowUp':
+      return (from - 1 + count) % count;
+    case 'Home':
+      return 0;
+    case 'End':
+      return count - 1;
+    default:
+      return undefined;
+  }
+}
+
+interface KeyEvent {
+  key: string;
+  target: unknown;
+  preventDefault(): void;
+}
+
+type Focusable = { focus(): void; contains?: (node: unknown) => boolean };
+
+/**
+ * The bottom bar of the four sections; the owner decides what a tap shows. For the keyboard it is
+ * a tab list chosen by hand: the arrow keys (and Home, End) move the focus between the tabs,
+ * Enter or Space chooses the focused one, and the Tab key stops only at the selected tab.
+ */
 export function TabbarWidget({ onTap, currentIndex }: TabbarProps) {
   const theme = useCustomTheme();
   const { r } = useScale();
   const { palette, styles: text } = theme;
+  const tabs = useRef<(Focusable | null)[]>([]);
+
+  const onKeyDown = (event: KeyEvent) => {
+    const from = tabs.current.findIndex(
+      (tab) => tab !== null && (tab === event.target || tab.contains?.(event.target) === true),
+    );
+    if (from < 0) return;
+    if (event.key === ' ' || event.key === 'Spacebar') {
+      // Enter reaches the tab's own press handler; Space is ours (and must not scroll the page).
+      event.preventDefault();
+      onTap(from);
+      return;
+    }
+    const to = tabAfterKey(event.key, from, tabItems.length);
+    if (to === undefined) return;
+    event.preventDefault();
+    tabs.current[to]?.focus();
+  };
+  // Only a browser sends key events to a view.
+  const keyHandler = Platform.OS === 'web' ? { onKeyDown } : {};
+
   return (
-    <View role="tablist" style={[styles.bar, { backgroundColor: palette.background }]}>
-      {tabItems.map((item, index) => {
-        const color = tabColor(palette, index, currentIndex);
-        const selected = index === currentIndex;
-        return (
-          <Pressable
-            key={item.label}
-            role="tab"
-            aria-label={item.label}
-            aria-selected={selected}
-            onPress={() => onTap(index)}
-            style={styles.item}
-          >
-            <View style={[styles.iconBox, { width: r(ICON_BOX), height: r(ICON_BOX) }]}>
-              <IconView icon={item.icon} size={r(item.iconSize)} tint={color} />
-            </View>
-            <Text {...kitTextProps} numberOfLines={1} style={[text.caption2Regular12, { color }]}>
-              {item.label}
-            </Text>
-          </Pressable>
-        );
-      })}
+    <View role="navigation">
+      <View
+        role="tablist"
+        {...keyHandler}
+        style={[styles.bar, { backgroundColor: palette.background }]}
+      >
+        {tabItems.map((item, index) => {
+          const color = tabColor(palette, index, currentIndex);
+          const selected = index === currentIndex;
+          return (
+            <Pressable
+              key={item.label}
+              ref={(tab) => {
+                tabs.current[index] = tab as Focusable | null;
+              }}
+              role="tab"
+              aria-label={item.label}
+              aria-selected={selected}
+              {...(Platform.OS === 'web' ? { tabIndex: selected ? 0 : -1 } : {})}
+              onPress={() => onTap(index)}
+              style={styles.item}
+            >
+              <View style={[styles.iconBox, { width: r(ICON_BOX), height: r(ICON_BOX) }]}>
+                <IconView icon={item.icon} size={r(item.iconSize)} tint={color} />
+              </View>
+              <Text {...kitTextProps} numberOfLines={1} style={[text.caption2Regular12, { color }]}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -1,0 +1,35 @@
+import { Platform, Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { TextWidget, type PaletteColor, type StyleName } from 'tovira_uikit';
+
+export interface TextLinkProps {
+  text: string;
+  onPress: () => void;
+  kind: StyleName;
+  color: PaletteColor;
+  style?: StyleProp<ViewStyle>;
+  textStyle?: StyleProp<TextStyle>;
+}
+
+/**
+ * A tappable text that is a link: like a link of the browser, it takes Enter. (The browser build
+ * of React Native leaves Enter on a link to the element, and a link without an address has none.)
+ */
+export function TextLink({ text, onPress, kind, color, style, textStyle }: TextLinkProps) {
+  const keys =
+    Platform.OS === 'web'
+      ? {
+          onKeyDown: (event: { key: string; preventDefault(): void }) => {
+            if (event.key !== 'Enter') return;
+            event.preventDefault();
+            onPress();
+          },
+        }
+      : {};
+  return (
+    <Pressable role="link" onPress={onPress} style={style} {...keys}>
+      <TextWidget kind={kind} color={color} style={textStyle}>
+        {text}
+      </TextWidget>
+    </Pressable>
+  );
+}

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { AccessibilityInfo, Platform } from 'react-native';
+import { KIT_MAX_FONT_SCALE } from 'tovira_uikit';
+
+import { goBack } from '../../presentation/navigation';
+import {
+  currentRoute,
+  renderWithApp,
+  stackRouteNames,
+  type NavigatorName,
+  type StartRoute,
+} from '../../test-utils/render';
+import type { Route } from './backend';
+import { logIn, setUpBackend, unmountInAct, waitForRequests } from './harness';
+
+const api = setUpBackend();
+
+const profile = {
+  firstname: 'Анна',
+  secondname: 'Сергеевна',
+  lastname: 'Кузнецова',
+  dateBirthday: '12.04.1994',
+  gender: 'Женский',
+  email: 'anna@mail.ru',
+};
+
+beforeEach(async () => {
+  api.backend.seedProducts([{ title: 'Свитер', price: 300, type: 'Мужская' }]);
+  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  await logIn('anna@mail.ru', 'password1');
+});
+afterEach(unmountInAct);
+
+/**
+ * Every screen, with its one level-one heading. Its own texts are there from the first render; the
+ * lists' cards are the kit's, whose cap the kit's tests check.
+ */
+const screens: { start: StartRoute; heading: string }[] = [
+  { start: { name: 'LoginPage' }, heading: 'Добро пожаловать!' },
+  { start: { name: 'SignupPage' }, heading: 'Создание Профиля' },
+  {
+    start: { name: 'PasswordPage', params: profile },
+    heading: 'Создание пароля',
+  },
+  { start: { name: 'TabbarPage', params: { index: 0 } }, heading: 'Главная' },
+  { start: { name: 'TabbarPage', params: { index: 1 } }, heading: 'Каталог' },
+  { start: { name: 'TabbarPage', params: { index: 2 } }, heading: 'Проекты' },
+  { start: { name: 'TabbarPage', params: { index: 3 } }, heading: 'Профиль' },
+  { start: { name: 'CartPage' }, heading: 'Корзина' },
+  { start: { name: 'CreateProjectPage' }, heading: 'Создать проект' },
+];
+
+type Host = { type: unknown; props: Record<string, unknown> };
+
+function hostsOfType(type: string): Host[] {
+  const root = screen.UNSAFE_root as unknown as { findAll(match: (node: Host) => boolean): Host[] };
+  return root.findAll((node) => node.type === type);
+}
+
+describe.each(screens)('the screen headed "$heading"', ({ start, heading }) => {
+  // The lists stay empty: their cards are not the screen's own texts, and the test is done first.
+  beforeEach(() => {
+    api.backend.hold('products');
+    api.backend.hold('projects');
+  });
+
+  it('has one level-one heading, in its main landmark', () => {
+    renderWithApp(start);
+    const headings = screen.getAllByRole('heading');
+    expect(headings.map((node) => node.props.children)).toEqual([heading]);
+    expect(headings[0]).toHaveProp('aria-level', 1);
+    expect(hostsOfType('View').filter((view) => view.props.role === 'main')).toHaveLength(1);
+  });
+
+  it('follows the text-size setting only up to the kit cap, in every text', () => {
+    renderWithApp(start);
+    const texts = [...hostsOfType('Text'), ...hostsOfType('TextInput')];
+    expect(texts.length).toBeGreaterThan(0);
+    for (const text of texts) {
+      expect({ text: text.props.children, cap: text.props.maxFontSizeMultiplier }).toEqual({
+        text: text.props.children,
+        cap: KIT_MAX_FONT_SCALE,
+      });
+    }
+  });
+});
+
+it('caps the error dialog texts too', async () => {
+  api.backend.refuse('login', 400, 'Failed to authenticate.');
+  const user = userEvent.setup();
+  renderWithApp('LoginPage');
+  await user.press(screen.getByRole('button', { name: 'Далее' }));
+  await screen.findByText('Failed to authenticate.');
+  for (const text of [
+    screen.getByText('Произошла ошибка'),
+    screen.getByText('Failed to authenticate.'),
+  ]) {
+    expect(text).toHaveProp('maxFontSizeMultiplier', KIT_MAX_FONT_SCALE);
+  }
+});
+
+type Autofill = { autoComplete?: string; textContentType?: string };
+
+/** The autofill props a field is expected to have, as iOS and Android name the kind. */
+function hints(ios: Required<Autofill>, android: string): Autofill {
+  return Platform.OS === 'ios' ? ios : { autoComplete: android };
+}
+
+/** Every form: its fields in order, with their autofill kinds, and what Enter in the last does. */
+const forms: {
+  start: StartRoute;
+  fields: { name: string; autofill: Autofill }[];
+  /** The request the main button sends, or the screen it opens. */
+  done: { request: Route } | { opens: string };
+}[] = [
+  {
+    start: { name: 'LoginPage' },
+    fields: [
+      {
+        name: 'Вход по E-mail',
+        autofill: hints({ autoComplete: 'username', textContentType: 'username' }, 'username'),
+      },
+      {
+        name: 'Пароль',
+        autofill: hints(
+          { autoComplete: 'current-password', textContentType: 'password' },
+          'current-password',
+        ),
+      },
+    ],
+    done: { request: 'login' },
+  },
+  {
+    start: { name: 'SignupPage' },
+    fields: [
+      {
+        name: 'Имя',
+        autofill: hints({ autoComplete: 'name-given', textContentType: 'givenName' }, 'name-given'),
+      },
+      {
+        name: 'Отчество',
+        autofill: hints(
+          { autoComplete: 'name-middle', textContentType: 'middleName' },
+          'name-middle',
+        ),
+      },
+      {
+        name: 'Фамилия',
+        autofill: hints(
+          { autoComplete: 'name-family', textContentType: 'familyName' },
+          'name-family',
+        ),
+      },
+      {
+        name: 'Дата рождения',
+        autofill: hints(
+          { autoComplete: 'birthdate-full', textContentType: 'birthdate' },
+          'birthdate-full',
+        ),
+      },
+      { name: 'Пол', autofill: {} },
+      {
+        name: 'Почта',
+        autofill: hints({ autoComplete: 'email', textContentType: 'emailAddress' }, 'email'),
+      },
+    ],
+    done: { opens: 'PasswordPage' },
+  },
+  {
+    start: { name: 'PasswordPage', params: profile },
+    fields: ['Новый Пароль', 'Повторите пароль'].map((name) => ({
+      name,
+      autofill: hints(
+        { autoComplete: 'new-password', textContentType: 'newPassword' },
+        'new-password',
+      ),
+    })),
+    done: { request: 'signup' },
+  },
+  {
+    start: { name: 'CreateProjectPage' },
+    fields: [
+      'Тип',
+      'Название проекта',
+      'Дата начала',
+      'Дата окончания',
+      'Источник описания',
+      'Категория',
+    ].map((name) => ({ name, autofill: {} })),
+    done: { request: 'addProject' },
+  },
+];
+
+describe.each(forms)('the fields of $start.name', ({ start, fields, done }) => {
+  it('tell autofill what they hold', () => {
+    renderWithApp(start);
+    for (const { name, autofill } of fields) {
+      const field = screen.getByLabelText(name);
+      expect({
+        name,
+        autoComplete: field.props.autoComplete as unknown,
+        textContentType: field.props.textContentType as unknown,
+      }).toEqual({ name, autoComplete: undefined, textContentType: undefined, ...autofill });
+    }
+  });
+
+  it('keep the keyboard up to the last field, whose Enter does what the main button does', async () => {
+    renderWithApp(start);
+    const sentBefore = api.backend.requests.length;
+    const last = fields.length - 1;
+    fields.forEach(({ name }, index) => {
+      const field = screen.getByLabelText(name);
+      expect([name, field.props.returnKeyType, field.props.submitBehavior]).toEqual(
+        index < last ? [name, 'next', 'submit'] : [name, 'done', undefined],
+      );
+      // Enter in a field before the last one does nothing but move on.
+      if (index < last) fireEvent(field, 'submitEditing');
+    });
+    expect(api.backend.requests).toHaveLength(sentBefore);
+    expect(currentRoute()?.name).toBe(start.name);
+
+    fireEvent(screen.getByLabelText(fields[last]!.name), 'submitEditing');
+    if ('request' in done) await waitForRequests(api.backend, done.request, 1);
+    else await waitFor(() => expect(currentRoute()?.name).toBe(done.opens));
+  });
+});
+
+describe.each(['native', 'web'] satisfies NavigatorName[])(
+  'on the %s navigator the focus goes to the shown screen heading',
+  (navigator) => {
+    it('after a push, a back and a replace, and stays on the tab bar for a tab', async () => {
+      // React Native's jest setup makes it a mock already: only this test's calls count.
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      focus.mockClear();
+      const focused = () =>
+        focus.mock.calls
+          .filter(([, event]) => event === 'focus')
+          .map(([node]) => (node as unknown as Host).props.children);
+      const user = userEvent.setup();
+      renderWithApp('LoginPage', { navigator });
+      // Nothing is moved at the start: the first screen is read from its top anyway.
+      expect(focused()).toEqual([]);
+
+      await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
+      await waitFor(() => expect(focused()).toEqual(['Создание Профиля']));
+      act(() => goBack());
+      await waitFor(() => expect(focused()).toEqual(['Создание Профиля', 'Добро пожаловать!']));
+
+      await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+      await user.type(screen.getByLabelText('Пароль'), 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
+      await waitFor(() => expect(focused().at(-1)).toBe('Профиль'));
+
+      // A tab chosen in the bar keeps the focus where it is.
+      const before = focus.mock.calls.length;
+      api.backend.hold('products');
+      await user.press(screen.getByRole('tab', { name: 'Главная' }));
+      expect(screen.getByRole('tab', { name: 'Главная', selected: true })).toBeOnTheScreen();
+      expect(focus.mock.calls.length).toBe(before);
+      focus.mockRestore();
+    });
+  },
+);
