@@ -22,15 +22,6 @@ interface ContrastData {
   bgColor?: string;
 }
 
-/**
- * The error dialog marks itself modal without being given the dialog role there: that finding
- * goes with the dialog's own modality (focus, Escape, role), which is built separately. Delete
- * this once the dialog has its role.
- */
-function isDialogModalityFinding(id: string, node: axe.NodeResult): boolean {
-  return id === 'aria-allowed-attr' && /^<div[^>]* aria-modal="true"/.test(node.html);
-}
-
 function isDesignPair(node: axe.NodeResult): boolean {
   const data = (node.any[0]?.data ?? {}) as ContrastData;
   return DESIGN_PAIRS.some(
@@ -52,7 +43,6 @@ async function findings(page: Page): Promise<string[]> {
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
       if (violation.id === 'color-contrast' && isDesignPair(node)) continue;
-      if (isDialogModalityFinding(violation.id, node)) continue;
       found.push(`${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     }
   }
