@@ -56,7 +56,7 @@ const cases: EmptyCase[] = [
       { title: 'Шарф', type: 'Аксессуары' },
     ],
     show: (_page, tab) => tab('Каталог'),
-    controls: (page) => page.getByRole('button', { name: 'Добавить', exact: true }),
+    controls: (page) => page.getByRole('button', { name: /^Добавить: / }),
     height: 114,
   },
   {

@@ -84,14 +84,14 @@ test('a keyboard alone registers, logs in, orders, creates a project and dismiss
   await expect(app.dialog).toBeVisible();
   await page.keyboard.press('Escape');
   await expect(app.dialog).toHaveCount(0);
-  // Again, closed this time by Enter on the dialog's own button (Tab reaches it after the screen).
+  // Again, closed this time by Enter: the dialog takes the focus and gives it back to the field.
   await tabTo(page, 'input', 'Пароль', 'Shift+Tab');
   await page.keyboard.press('Enter');
   await expect(app.dialog).toBeVisible();
-  await tabTo(page, 'button', 'Dismiss');
+  await expect.poll(() => focused(page).then((f) => f.role)).toBe('alertdialog');
   await page.keyboard.press('Enter');
   await expect(app.dialog).toHaveCount(0);
-  await tabTo(page, 'input', 'Пароль', 'Shift+Tab');
+  await expectFocusOn(page, 'input', 'Пароль');
   await page.keyboard.press('ControlOrMeta+A');
   await page.keyboard.type(password);
   await page.keyboard.press('Enter');

@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { caretStyle } from '../caret';
+import { submitKeepsFocus } from '../submit';
 import { useScale, kitTextProps } from '../scale';
 import { useCustomTheme } from '../theme/extension';
 import { withOpacity, type Palette } from '../theme/palette';
@@ -157,8 +158,8 @@ function Field({
       onSubmitEditing={onSubmit}
       // Between fields the keyboard stays up; the browser's field keeps the focus for the screen
       // to move it.
-      submitBehavior={returnKey === 'next' ? 'submit' : undefined}
-      blurOnSubmit={returnKey === 'next' ? false : undefined}
+      submitBehavior={submitKeepsFocus(returnKey) ? 'submit' : undefined}
+      blurOnSubmit={submitKeepsFocus(returnKey) ? false : undefined}
       aria-label={name === '' ? undefined : name}
       value={value}
       onChangeText={(typed) => controller.setText(typed)}
