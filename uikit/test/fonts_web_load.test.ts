@@ -63,6 +63,25 @@ describe('waiting for the kit faces on the web', () => {
     },
   );
 
+  it('draws in the fallback once the wait budget is spent, without waiting for the faces', async () => {
+    jest.useFakeTimers();
+    try {
+      const set = new FakeFontSet(pageFaces(), () => new Promise(() => undefined));
+      const { useKitFonts, KIT_FONT_WAIT_MS } = loadKit(set);
+      const hook = renderHook(() => useKitFonts());
+      await act(async () => {
+        jest.advanceTimersByTime(KIT_FONT_WAIT_MS - 1);
+      });
+      expect(hook.result.current).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(hook.result.current).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws with the system font at once where the page has no font API', async () => {
     const { useKitFonts } = loadKit(undefined);
     const hook = renderHook(() => useKitFonts());
