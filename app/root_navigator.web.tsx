@@ -1,11 +1,19 @@
-import { useLayoutEffect, useState, useSyncExternalStore, type ComponentType } from 'react';
+import {
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  useSyncExternalStore,
+  type ComponentType,
+} from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { followBrowserHistory, type HistoryWindow } from './presentation/browser_history';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
-import { firstRoute, rootScreens, type RootNavigatorProps } from './root_screens';
+import type { RootNavigatorProps } from './root_screens';
+import { firstRoute, prefetchScreens, webScreens } from './web_screens';
 
 /** The browser's history, when there is a browser. */
 function browserWindow(): HistoryWindow | undefined {
@@ -32,10 +40,16 @@ function webNavigator(stack: ScreenStack): StackNavigator {
  * Back button closes the screen on top.
  */
 export function RootNavigator({
-  screens = rootScreens,
+  screens = webScreens,
   initialRoute = firstRoute,
 }: RootNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(initialRoute));
+  useEffect(() => {
+    if (screens !== webScreens) return;
+    // Once the first screen is drawn in its faces, the later screens' code comes next.
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    void (fonts?.ready ?? Promise.resolve()).then(prefetchScreens);
+  }, [screens]);
   useLayoutEffect(() => attachNavigator(webNavigator(stack)), [stack]);
   useLayoutEffect(() => {
     const win = browserWindow();
@@ -50,7 +64,10 @@ export function RootNavigator({
           style={[StyleSheet.absoluteFill, index < routes.length - 1 && styles.hidden]}
         >
           <ScreenErrorBoundary>
-            <StackScreen route={route} screens={screens} />
+            {/* A screen whose chunk is still on its way draws nothing until it arrives. */}
+            <Suspense fallback={null}>
+              <StackScreen route={route} screens={screens} />
+            </Suspense>
           </ScreenErrorBoundary>
         </View>
       ))}

@@ -32,7 +32,7 @@ export default defineConfig({
   projects: [
     { name: 'harness', testMatch: /harness\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
-    { name: 'layout', testMatch: /(layout|fonts)\.test\.ts/ },
+    { name: 'layout', testMatch: /(layout|fonts|screen_chunks)\.test\.ts/ },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
     // The demo login and the order flow again, in a laptop browser window.
     {
