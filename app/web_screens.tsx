@@ -1,6 +1,7 @@
 import { use, type ComponentType, type ReactNode } from 'react';
 
 import type { RouteName, ScreenProps } from './presentation/navigation';
+import { prefetchErrorDialog, provideErrorDialog } from './presentation/widgets/error_dialog_chunk';
 import { LoginPage } from './presentation/pages/login';
 import type { StackEntry } from './presentation/web_stack';
 
@@ -34,41 +35,31 @@ function chunkScreen<M>(load: () => Promise<M>, pick: (module: M) => AnyScreen):
 
 const chunks: (() => Promise<unknown>)[] = [];
 
+const loadLater = () => import('./later_chunk');
+
+provideErrorDialog(() => loadLater().then((chunk) => chunk.ErrorDialog));
+
 /**
  * Every screen of the browser's stack by its route name. The login screen is in the first chunk;
- * every other one, with its lists and libraries, is a chunk of its own (Metro splits a web export
- * at each import()), fetched after the first screen has been drawn.
+ * every other one, with its lists and libraries, in the later chunk (Metro splits a web export at
+ * each import()), fetched after the first screen has been drawn.
  */
 export const webScreens = {
   LoginPage,
-  SignupPage: chunkScreen(
-    () => import('./presentation/pages/signup'),
-    (m) => m.SignupPage as AnyScreen,
-  ),
-  PasswordPage: chunkScreen(
-    () => import('./presentation/pages/password'),
-    (m) => m.PasswordPage as AnyScreen,
-  ),
-  TabbarPage: chunkScreen(
-    () => import('./presentation/pages/tabbar'),
-    (m) => m.TabbarPage as AnyScreen,
-  ),
-  CartPage: chunkScreen(
-    () => import('./presentation/pages/cart'),
-    (m) => m.CartPage as AnyScreen,
-  ),
-  CreateProjectPage: chunkScreen(
-    () => import('./presentation/pages/create_project'),
-    (m) => m.CreateProjectPage as AnyScreen,
-  ),
+  SignupPage: chunkScreen(loadLater, (m) => m.SignupPage as AnyScreen),
+  PasswordPage: chunkScreen(loadLater, (m) => m.PasswordPage as AnyScreen),
+  TabbarPage: chunkScreen(loadLater, (m) => m.TabbarPage as AnyScreen),
+  CartPage: chunkScreen(loadLater, (m) => m.CartPage as AnyScreen),
+  CreateProjectPage: chunkScreen(loadLater, (m) => m.CreateProjectPage as AnyScreen),
 } satisfies { readonly [N in RouteName]: ComponentType<ScreenProps<N>> | AnyScreen };
 
 /**
- * Fetches every later screen's chunk, so that a tap never waits for code. A chunk that fails
+ * Fetches every later screen's chunk and the error dialog's, so that a tap never waits for code. A chunk that fails
  * (the link dropped) is fetched again when its screen is opened.
  */
 export function prefetchScreens(): void {
   for (const fetchChunk of chunks) fetchChunk().catch(() => undefined);
+  prefetchErrorDialog();
 }
 
 /** The screen the app starts at. */

@@ -2,9 +2,8 @@ import { DEMO } from './support/demo.js';
 import { expect, test } from './support/fixtures.js';
 
 const CHUNK = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/;
-const LATER_SCREENS = ['cart', 'create_project', 'password', 'signup', 'tabbar'];
 
-test("the later screens' code comes once the login screen is drawn, so a tap fetches none", async ({
+test("the later screens' code comes once the login screen is drawn, so no tap fetches any", async ({
   app,
 }) => {
   const fetched: string[] = [];
@@ -13,14 +12,20 @@ test("the later screens' code comes once the login screen is drawn, so a tap fet
     if (name !== undefined && response.ok()) fetched.push(name);
   });
   await app.open();
-  await expect
-    .poll(() => LATER_SCREENS.filter((name) => fetched.includes(name)))
-    .toEqual(LATER_SCREENS);
+  await expect.poll(() => fetched).toContain('later_chunk');
+  expect(fetched.filter((name) => name !== 'later_chunk')).toEqual(['main']);
   // From here on no script can be fetched: the next screens must already be there.
   await app.page.route('**/*.js', (route) => route.abort());
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.text('Создание Профиля')).toBeVisible();
   await app.page.goBack();
+  // The error dialog is in that chunk too.
+  await app.type('Вход по E-mail', 'nobody@example.com');
+  await app.type('Пароль', 'wrong-password', { secret: true });
+  await app.button('Далее').tap();
+  await expect(app.dialog).toBeVisible();
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
   await app.logIn(DEMO.email, DEMO.password);
   await app.tab('Каталог').tap();
   await expect(app.button('В корзину').first()).toBeVisible();
