@@ -46,9 +46,20 @@ export function RootNavigator({
   const [stack] = useState(() => new ScreenStack(initialRoute));
   useEffect(() => {
     if (screens !== webScreens) return;
-    // Once the first screen is drawn in its faces, the later screens' code comes next.
+    // Once the first screen has been painted in its faces, the later screens' code comes next;
+    // a task queued from a frame callback runs after that frame's paint.
+    let cancelled = false;
     const fonts = typeof document === 'undefined' ? undefined : document.fonts;
-    void (fonts?.ready ?? Promise.resolve()).then(prefetchScreens);
+    void (fonts?.ready ?? Promise.resolve()).then(() => {
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          if (!cancelled) prefetchScreens();
+        }, 0);
+      });
+    });
+    return () => {
+      cancelled = true;
+    };
   }, [screens]);
   useLayoutEffect(() => attachNavigator(webNavigator(stack)), [stack]);
   useLayoutEffect(() => {

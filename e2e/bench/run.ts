@@ -211,8 +211,9 @@ async function main(): Promise<void> {
       return launched;
     };
     const rows: BenchRow[] = [];
+    // The baselines' exports as they are, by kind, once built.
+    const built = new Map<BaselineKind, string>();
     if (only.has('cold') || only.has('bundle')) {
-      const built = new Map<BaselineKind, string>();
       for (const { kind, label } of BASELINES) {
         log(`building the ${label}`);
         const project = join(work, kind);
@@ -266,16 +267,21 @@ async function main(): Promise<void> {
         { kind: 'navigator', label: 'navigator app, optimised', env: OPTIMISED },
         { kind: 'minimal', label: 'minimal app', env: {} },
       ] as const) {
-        log(`building the ${label} for the slow link`);
-        const project = join(work, `slow-${label.replace(/\W+/g, '-')}`);
-        await writeBaselineApp(project, kind);
-        await expoExportWeb({
-          projectDir: project,
-          outDir: join(project, 'dist'),
-          logFile: join(work, `slow-${kind}-export.log`),
-          env,
-        });
-        const site = await serveStatic(join(project, 'dist'), 0, { compress: true });
+        const plain = Object.keys(env).length === 0;
+        let dir = plain ? built.get(kind) : undefined;
+        if (dir === undefined) {
+          log(`building the ${label} for the slow link`);
+          const project = join(work, `slow-${label.replace(/\W+/g, '-')}`);
+          await writeBaselineApp(project, kind);
+          dir = join(project, 'dist');
+          await expoExportWeb({
+            projectDir: project,
+            outDir: dir,
+            logFile: join(work, `slow-${label.replace(/\W+/g, '-')}-export.log`),
+            env,
+          });
+        }
+        const site = await serveStatic(dir, 0, { compress: true });
         stops.push(() => site.close());
         sites.push({ label, url: `${site.origin}/` });
       }

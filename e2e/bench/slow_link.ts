@@ -19,14 +19,23 @@ interface LoadFigures {
   lcp: number;
   /** All bytes transferred, KiB. */
   bytes: number;
-  /** Script bytes transferred before the largest paint, KiB. */
+  /** Bytes of the scripts the page names itself, as transferred, KiB. */
   jsFirst: number;
 }
 
 interface LighthouseRequest {
+  url: string;
   resourceType?: string;
   transferSize?: number;
-  networkRequestTime?: number;
+}
+
+/** The paths of the scripts a page names itself: what it runs before its first screen. */
+async function pageScripts(url: string): Promise<Set<string>> {
+  const html = await (await fetch(url)).text();
+  const paths = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1]!, url).pathname,
+  );
+  return new Set(paths);
 }
 
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
@@ -39,7 +48,11 @@ const SLOW_4G = {
 };
 const CPU_SLOWDOWN = 4;
 
-async function lighthouseLoad(port: number, url: string): Promise<LoadFigures> {
+async function lighthouseLoad(
+  port: number,
+  url: string,
+  firstScripts: ReadonlySet<string>,
+): Promise<LoadFigures> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
@@ -50,16 +63,12 @@ async function lighthouseLoad(port: number, url: string): Promise<LoadFigures> {
   const { lhr } = result;
   if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
-  const metrics = lhr.audits.metrics?.details as
-    | { items: { observedLargestContentfulPaint?: number; observedNavigationStart?: number }[] }
-    | undefined;
-  const observedLcp = metrics?.items[0]?.observedLargestContentfulPaint ?? Number.POSITIVE_INFINITY;
   const requests =
     (lhr.audits['network-requests']?.details as { items: LighthouseRequest[] } | undefined)
       ?.items ?? [];
-  // The request times are in ms from the navigation's start, as the observed paints are.
+  // Chunks fetched later (the app's next screens) are not counted.
   const jsFirst = requests
-    .filter((r) => r.resourceType === 'Script' && (r.networkRequestTime ?? Infinity) < observedLcp)
+    .filter((r) => r.resourceType === 'Script' && firstScripts.has(new URL(r.url).pathname))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
   return {
     score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
@@ -70,8 +79,14 @@ async function lighthouseLoad(port: number, url: string): Promise<LoadFigures> {
   };
 }
 
-/** First contentful paint of a real load in Chromium throttled by CDP, in ms. */
-async function throttledFirstPaint(browser: Browser, url: string): Promise<number> {
+/** A real load in Chromium throttled by CDP: its first contentful paint, in ms. */
+interface RealLoad {
+  paint: number;
+  /** When the last WOFF2 face had arrived, in ms; absent on a page without faces. */
+  faces?: number;
+}
+
+async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
   const context = await phoneContext(browser);
   try {
     const page = await context.newPage();
@@ -85,7 +100,16 @@ async function throttledFirstPaint(browser: Browser, url: string): Promise<numbe
       undefined,
       { timeout: 60_000, polling: 50 },
     );
-    return (await handle.jsonValue()) as number;
+    const paint = (await handle.jsonValue()) as number;
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      return ends.length === 0 ? undefined : Math.max(...ends);
+    });
+    return { paint, faces };
   } finally {
     await context.close();
   }
@@ -113,15 +137,16 @@ export async function benchSlowLink(
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
+  const firstScripts = await Promise.all(sites.map((site) => pageScripts(site.url)));
   const figures: LoadFigures[][] = sites.map(() => []);
-  const paints: number[][] = sites.map(() => []);
+  const loads: RealLoad[][] = sites.map(() => []);
   try {
     for (let i = 0; i < runs; i++) {
       log(`slow link, run ${i + 1} of ${runs}`);
       for (let k = 0; k < sites.length; k++) {
         const at = (i + k) % sites.length;
-        figures[at]!.push(await lighthouseLoad(chrome.port, sites[at]!.url));
-        paints[at]!.push(await throttledFirstPaint(browser, sites[at]!.url));
+        figures[at]!.push(await lighthouseLoad(chrome.port, sites[at]!.url, firstScripts[at]!));
+        loads[at]!.push(await throttledLoad(browser, sites[at]!.url));
       }
     }
   } finally {
@@ -141,7 +166,8 @@ export async function benchSlowLink(
     const fcp = summarize(pick(site, 'fcp'));
     const lcp = summarize(pick(site, 'lcp'));
     const bytes = summarize(pick(site, 'bytes'));
-    const realPaint = summarize(paints[site]!);
+    const realPaint = summarize(loads[site]!.map((load) => load.paint));
+    const faces = loads[site]!.flatMap((load) => (load.faces === undefined ? [] : [load.faces]));
     rows.push(
       {
         benchmark: label(site),
@@ -188,7 +214,7 @@ export async function benchSlowLink(
       },
       {
         benchmark: label(site),
-        measure: 'JS transferred before the first screen',
+        measure: "JS transferred before the first screen (the page's scripts)",
         unit: 'KiB',
         app: summarize(pick(site, 'jsFirst')),
         target: '(for reference)',
@@ -202,6 +228,17 @@ export async function benchSlowLink(
         ...goal('≤ 1500 ms', realPaint.median <= 1500),
       },
     );
+    if (faces.length > 0) {
+      rows.push({
+        benchmark: label(site),
+        measure: 'faces arrived, real load, CDP slow 4G + 4 × CPU',
+        unit: 'ms',
+        app: summarize(faces),
+        target: '(for reference)',
+        met: true,
+        note: 'the first screen waits for the faces at most 100 ms, then draws in the fallback',
+      });
+    }
   }
   return rows;
 }
