@@ -8,8 +8,8 @@ import type { StackEntry } from './presentation/web_stack';
 type AnyScreen = (props: { route: never }) => ReactNode;
 
 /**
- * A screen whose code is its own chunk of the web bundle, fetched by `load` the first time it is
- * drawn or prefetched. Once the chunk is in, the screen is drawn in the same frame as any other.
+ * A screen whose code is in a chunk of the web bundle, fetched by `load` the first time the screen
+ * is drawn or prefetched. Once the chunk is in, the screen is drawn in the same frame as any other.
  */
 function chunkScreen<M>(load: () => Promise<M>, pick: (module: M) => AnyScreen): AnyScreen {
   let loading: Promise<AnyScreen> | undefined;
@@ -54,8 +54,8 @@ export const webScreens = {
 } satisfies { readonly [N in RouteName]: ComponentType<ScreenProps<N>> | AnyScreen };
 
 /**
- * Fetches every later screen's chunk and the error dialog's, so that a tap never waits for code. A chunk that fails
- * (the link dropped) is fetched again when its screen is opened.
+ * Fetches the later chunk for every screen and the error dialog, so that a tap never waits for
+ * code. If the fetch fails (the link dropped), the chunk is fetched again when a screen needs it.
  */
 export function prefetchScreens(): void {
   for (const fetchChunk of chunks) fetchChunk().catch(() => undefined);

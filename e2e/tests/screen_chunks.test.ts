@@ -30,3 +30,18 @@ test("the later screens' code comes once the login screen is drawn, so no tap fe
   await app.tab('Каталог').tap();
   await expect(app.button('В корзину').first()).toBeVisible();
 });
+
+test('a later chunk whose fetch failed is fetched again when its screen is opened', async ({
+  app,
+}) => {
+  let failed = 0;
+  await app.page.route('**/later_chunk-*.js', async (route) => {
+    if (failed++ === 0) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await app.open();
+  await expect.poll(() => failed).toBe(1);
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  expect(failed).toBe(2);
+});
