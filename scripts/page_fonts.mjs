@@ -14,8 +14,11 @@ const familyOf = (weight) => `tovira_uikit_Roboto_${weight}`;
 // The kit's WOFF2 subsets (uikit/assets/fonts), wherever the export puts the workspace's files.
 const FACE_FILE = /[\\/]_?uikit[\\/]assets[\\/]fonts[\\/]Roboto_(\d{3})\.[\da-f]+\.woff2$/;
 
-/** The weights the login screen draws: only these are preloaded, the rest load when used. */
-export const LOGIN_WEIGHTS = ['400', '500', '600', '800'];
+/**
+ * The weights the login screen draws (a browser test checks it): only these are preloaded, and
+ * the first screen waits only for them; the 500 face loads beside it.
+ */
+export const LOGIN_WEIGHTS = ['400', '600', '800'];
 
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true })
@@ -40,7 +43,8 @@ export function facesMarkup(faces) {
   const preloads = faces
     .filter(({ weight }) => LOGIN_WEIGHTS.includes(weight))
     .map(
-      ({ href }) => `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin />`,
+      ({ href, weight }) =>
+        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin data-kit-weight="${weight}" />`,
     );
   // swap: the kit waits a short while for the faces, then draws in the fallback until they come.
   const rules = faces.map(

@@ -2,6 +2,36 @@ import { expect, test } from './support/fixtures.js';
 import { harnessValue } from './support/env.js';
 
 test.describe('the kit faces on the web', () => {
+  test('the page preloads the faces the login screen draws, and only those', async ({ app }) => {
+    await app.open();
+    const { drawn, preloaded } = await app.page.evaluate(() => {
+      const faces = new Set<string>();
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const element = node.parentElement;
+        if (!element || !node.textContent?.trim() || element.getClientRects().length === 0) {
+          continue;
+        }
+        const face = /tovira_uikit_Roboto_(\d{3})/.exec(getComputedStyle(element).fontFamily);
+        if (face) faces.add(face[1]!);
+      }
+      // The inputs' placeholders and typed text are drawn in their own style.
+      for (const input of Array.from(document.querySelectorAll('input'))) {
+        const face = /tovira_uikit_Roboto_(\d{3})/.exec(getComputedStyle(input).fontFamily);
+        if (face) faces.add(face[1]!);
+      }
+      const links = Array.from(
+        document.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="font"]'),
+      );
+      return {
+        drawn: [...faces].sort(),
+        preloaded: links.map((link) => /Roboto_(\d{3})\./.exec(link.href)?.[1]).sort(),
+      };
+    });
+    expect(drawn.length).toBeGreaterThan(0);
+    expect(preloaded).toEqual(drawn);
+  });
+
   test('a character outside the subset is drawn in the fallback, one inside in the face', async ({
     app,
   }) => {

@@ -60,15 +60,37 @@ let loading: Promise<void> | null = null;
 let settled = false;
 let waited: Promise<void> | null = null;
 
+/**
+ * The weights the page preloads (the exported page marks each preload with its weight): the faces
+ * its first screen draws. Every weight where it preloads none, as the development server's page.
+ */
+export function firstScreenWeights(page: ParentNode = document): readonly string[] {
+  const preloaded = new Set<string>();
+  page.querySelectorAll('link[data-kit-weight]').forEach((link) => {
+    preloaded.add(link.getAttribute('data-kit-weight') ?? '');
+  });
+  const weights = kitFontWeights.filter((weight) => preloaded.has(weight));
+  return weights.length > 0 ? weights : kitFontWeights;
+}
+
+/** Asks for every face; settles once the first screen's faces have loaded. */
 function loadKitFonts(): Promise<void> {
   loading ??= (async () => {
     // Without the font API (an old browser, a test DOM) the text keeps the system font.
     if (typeof document === 'undefined' || !document.fonts || typeof FontFace === 'undefined') {
       return;
     }
-    const faces = declareKitFaces();
-    const fonts = faces.map((face) => `${face.weight} 16px "${unquote(face.family)}"`);
-    await Promise.all(fonts.map((font) => document.fonts.load(font)));
+    const first = new Set(firstScreenWeights());
+    const loads = declareKitFaces().map((face) => ({
+      weight: face.weight,
+      loaded: document.fonts.load(`${face.weight} 16px "${unquote(face.family)}"`),
+    }));
+    // The other faces load beside the first screen; a failure of theirs is the browser's to show
+    // as the fallback.
+    for (const { weight, loaded } of loads) {
+      if (!first.has(weight)) loaded.catch(() => undefined);
+    }
+    await Promise.all(loads.filter(({ weight }) => first.has(weight)).map(({ loaded }) => loaded));
   })();
   return loading;
 }
