@@ -51,6 +51,9 @@ const METRO_NON_INLINED = [
 
 const config = getDefaultConfig(__dirname);
 
+// The web's faces are WOFF2 files (uikit/assets/fonts), which Metro does not know as assets.
+config.resolver.assetExts = [...config.resolver.assetExts, 'woff2'];
+
 config.cacheVersion = `${config.cacheVersion ?? ''}+settings-${publicSettingsDigest(process.env)}`;
 
 config.transformer.getTransformOptions = async (_entryPoints, options) => ({

@@ -1,4 +1,5 @@
 import {
+  Suspense,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -13,6 +14,7 @@ import { attachNavigator, type StackNavigator, type StackRoute } from './present
 import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
+import { prefetchLaterScreens } from './later_screens';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
 /** The browser's history, when there is a browser. */
@@ -44,6 +46,23 @@ export function RootNavigator({
   initialRoute = firstRoute,
 }: RootNavigatorProps) {
   const [stack] = useState(() => new ScreenStack(initialRoute));
+  useEffect(() => {
+    if (table !== rootRoutes) return;
+    // Once the first screen has been painted in its faces, the later screens' code comes next;
+    // a task queued from a frame callback runs after that frame's paint.
+    let cancelled = false;
+    const fonts = typeof document === 'undefined' ? undefined : document.fonts;
+    void (fonts?.ready ?? Promise.resolve()).then(() => {
+      requestAnimationFrame(() => {
+        setTimeout(() => {
+          if (!cancelled) prefetchLaterScreens();
+        }, 0);
+      });
+    });
+    return () => {
+      cancelled = true;
+    };
+  }, [table]);
   useLayoutEffect(() => attachNavigator(webNavigator(stack)), [stack]);
   useLayoutEffect(() => {
     const win = browserWindow();
@@ -68,7 +87,10 @@ export function RootNavigator({
         >
           <ScreenKeyContext.Provider value={route.key}>
             <ScreenErrorBoundary>
-              <StackScreen route={route} routes={table} />
+              {/* A screen whose chunk is still on its way draws nothing until it arrives. */}
+              <Suspense fallback={null}>
+                <StackScreen route={route} routes={table} />
+              </Suspense>
             </ScreenErrorBoundary>
           </ScreenKeyContext.Provider>
         </View>

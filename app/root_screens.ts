@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import type { ScreenProps } from './presentation/navigation';
 import { LoginPage } from './presentation/pages/login';
 import type { StackEntry } from './presentation/web_stack';
+import { laterScreen } from './later_screens';
 
 /** A screen drawn for a route whose params are `P`. */
 export type Screen<P> = (props: ScreenProps<P>) => ReactNode;
@@ -17,12 +18,6 @@ function route<P = undefined>(screen: () => Screen<P>): Route<P> {
   return { screen };
 }
 
-/** A tab of the shell: its screen, which takes no route, given on first use. */
-export interface TabRoute {
-  readonly screen: () => () => ReactNode;
-}
-
-/* eslint-disable @typescript-eslint/no-require-imports -- synchronous, on first use */
 /**
  * Every screen of the stack by its route name, with the params its props declare. The first
  * screen is loaded with the app; every other one (with its lists and libraries) when a navigator
@@ -30,56 +25,12 @@ export interface TabRoute {
  */
 export const rootRoutes = {
   LoginPage: route(() => LoginPage),
-  SignupPage: route(
-    () =>
-      (require('./presentation/pages/signup') as typeof import('./presentation/pages/signup'))
-        .SignupPage,
-  ),
-  PasswordPage: route(
-    () =>
-      (require('./presentation/pages/password') as typeof import('./presentation/pages/password'))
-        .PasswordPage,
-  ),
-  TabbarPage: route(
-    () =>
-      (require('./presentation/pages/tabbar') as typeof import('./presentation/pages/tabbar'))
-        .TabbarPage,
-  ),
-  CartPage: route(
-    () =>
-      (require('./presentation/pages/cart') as typeof import('./presentation/pages/cart')).CartPage,
-  ),
-  CreateProjectPage: route(
-    () =>
-      (
-        require('./presentation/pages/create_project') as typeof import('./presentation/pages/create_project')
-      ).CreateProjectPage,
-  ),
+  SignupPage: route(laterScreen('SignupPage')),
+  PasswordPage: route(laterScreen('PasswordPage')),
+  TabbarPage: route(laterScreen('TabbarPage')),
+  CartPage: route(laterScreen('CartPage')),
+  CreateProjectPage: route(laterScreen('CreateProjectPage')),
 };
-
-/** The screens of the tab shell, by tab index; the tab bar's labels and icons are the kit's. */
-export const tabRoutes: readonly TabRoute[] = [
-  {
-    screen: () =>
-      (require('./presentation/pages/home') as typeof import('./presentation/pages/home')).HomePage,
-  },
-  {
-    screen: () =>
-      (require('./presentation/pages/catalog') as typeof import('./presentation/pages/catalog'))
-        .CatalogPage,
-  },
-  {
-    screen: () =>
-      (require('./presentation/pages/projects') as typeof import('./presentation/pages/projects'))
-        .ProjectsPage,
-  },
-  {
-    screen: () =>
-      (require('./presentation/pages/profile') as typeof import('./presentation/pages/profile'))
-        .ProfilePage,
-  },
-];
-/* eslint-enable @typescript-eslint/no-require-imports */
 
 type ParamsOf<R> = R extends Route<infer P> ? P : never;
 

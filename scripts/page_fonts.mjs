@@ -11,8 +11,14 @@ export const FACES_MARK = '<!-- kit faces -->';
 
 // The registered name of each face, as the kit's text styles ask for it: package, family, weight.
 const familyOf = (weight) => `tovira_uikit_Roboto_${weight}`;
-const FACE_FILE =
-  /[\\/]@expo-google-fonts[\\/]roboto[\\/]\w+[\\/]Roboto_(\d{3})[A-Za-z]+\.[\da-f]+\.ttf$/;
+// The kit's WOFF2 subsets (uikit/assets/fonts), wherever the export puts the workspace's files.
+const FACE_FILE = /[\\/]_?uikit[\\/]assets[\\/]fonts[\\/]Roboto_(\d{3})\.[\da-f]+\.woff2$/;
+
+/**
+ * The weights the login screen draws (a browser test checks it): only these are preloaded, and
+ * the first screen waits only for them; the 500 face loads beside it.
+ */
+export const LOGIN_WEIGHTS = ['400', '600', '800'];
 
 function filesUnder(dir) {
   return readdirSync(dir, { recursive: true })
@@ -34,12 +40,16 @@ export function exportedFaces(outputDir) {
 
 /** The page's lines for these faces: preloads first, so the fetches start before the style. */
 export function facesMarkup(faces) {
-  const preloads = faces.map(
-    ({ href }) => `<link rel="preload" href="${href}" as="font" type="font/ttf" crossorigin />`,
-  );
+  const preloads = faces
+    .filter(({ weight }) => LOGIN_WEIGHTS.includes(weight))
+    .map(
+      ({ href, weight }) =>
+        `<link rel="preload" href="${href}" as="font" type="font/woff2" crossorigin data-kit-weight="${weight}" />`,
+    );
+  // swap: the kit waits a short while for the faces, then draws in the fallback until they come.
   const rules = faces.map(
     ({ family, weight, href }) =>
-      `@font-face{font-family:"${family}";src:url("${href}") format("truetype");font-weight:${weight};font-display:auto}`,
+      `@font-face{font-family:"${family}";src:url("${href}") format("woff2");font-weight:${weight};font-display:swap}`,
   );
   return [...preloads, `<style id="kit-faces">${rules.join('')}</style>`].join('\n    ');
 }

@@ -1,5 +1,4 @@
 import { copyFile, mkdir, realpath, symlink, writeFile } from 'node:fs/promises';
-import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -17,12 +16,7 @@ export const FLOOR_TEXT = 'Добро пожаловать!';
 /** The projects the bench builds beside the app, each a baseline for it. */
 export type BaselineKind = 'minimal' | 'navigator' | 'floor';
 
-const FLOOR_WEIGHTS = [
-  ['400', '400Regular'],
-  ['500', '500Medium'],
-  ['600', '600SemiBold'],
-  ['800', '800ExtraBold'],
-] as const;
+const FLOOR_WEIGHTS = ['400', '500', '600', '800'] as const;
 
 // The smallest Expo app: one Text.
 const MINIMAL_INDEX = [
@@ -63,7 +57,7 @@ const FLOOR_INDEX = [
   "import { registerRootComponent } from 'expo';",
   "import { createElement as h, useEffect, useState } from 'react';",
   "import { Pressable, Text, TextInput, View } from 'react-native';",
-  `const weights = ${JSON.stringify(FLOOR_WEIGHTS.map(([weight]) => weight))};`,
+  `const weights = ${JSON.stringify(FLOOR_WEIGHTS)};`,
   "const font = (w) => ({ fontFamily: 'Floor' + w, fontSize: 15 });",
   'function Floor() {',
   '  const [ready, setReady] = useState(false);',
@@ -91,12 +85,12 @@ const FLOOR_INDEX = [
 /** The floor's page: the four faces declared and preloaded by the page itself. */
 function floorHtml(): string {
   const faces = FLOOR_WEIGHTS.map(
-    ([weight]) =>
-      `@font-face{font-family:"Floor${weight}";src:url(/fonts/${weight}.ttf) format("truetype");font-display:block}`,
+    (weight) =>
+      `@font-face{font-family:"Floor${weight}";src:url(/fonts/${weight}.woff2) format("woff2");font-display:block}`,
   );
   const preloads = FLOOR_WEIGHTS.map(
-    ([weight]) =>
-      `<link rel="preload" href="/fonts/${weight}.ttf" as="font" type="font/ttf" crossorigin />`,
+    (weight) =>
+      `<link rel="preload" href="/fonts/${weight}.woff2" as="font" type="font/woff2" crossorigin />`,
   );
   return [
     '<!doctype html>',
@@ -144,10 +138,10 @@ export async function writeBaselineApp(dir: string, kind: BaselineKind): Promise
   if (kind === 'floor') {
     await mkdir(join(dir, 'public', 'fonts'), { recursive: true });
     await writeFile(join(dir, 'public', 'index.html'), floorHtml());
-    const require = createRequire(join(REPO_DIR, 'uikit', 'package.json'));
-    for (const [weight, face] of FLOOR_WEIGHTS) {
-      const ttf = require.resolve(`@expo-google-fonts/roboto/${face}/Roboto_${face}.ttf`);
-      await copyFile(ttf, join(dir, 'public', 'fonts', `${weight}.ttf`));
+    // The app's own web faces: the kit's WOFF2 subsets.
+    for (const weight of FLOOR_WEIGHTS) {
+      const face = join(REPO_DIR, 'uikit', 'assets', 'fonts', `Roboto_${weight}.woff2`);
+      await copyFile(face, join(dir, 'public', 'fonts', `${weight}.woff2`));
     }
   }
 }

@@ -28,6 +28,7 @@ import {
 } from './minimal_app.js';
 import { formatTable, type BenchRow } from './report.js';
 import { benchRequestPath } from './request_path.js';
+import { benchSlowLink } from './slow_link.js';
 import { ratios, summarize } from './stats.js';
 
 const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
@@ -36,9 +37,13 @@ const SIZES = [100, 1_000, 10_000] as const;
 // Scroll speed in px per frame: a quick fling, about 9,600 px/s at 60 frames a second. (At half
 // that speed the long frames were the same; only the run took twice as long.)
 const SCROLL_STEPS = [160] as const;
-// BENCH_ONLY=cold,bundle runs only the benchmarks named (cold, bundle, request, catalogue; the
-// scrolling benchmark is part of catalogue); unset, all of them.
-const BENCHES = ['cold', 'bundle', 'request', 'catalogue'] as const;
+// BENCH_ONLY=cold,bundle runs only the benchmarks named (cold, bundle, request, catalogue, slow;
+// the scrolling benchmark is part of catalogue); unset, all of them.
+const BENCHES = ['cold', 'bundle', 'request', 'catalogue', 'slow'] as const;
+// Lighthouse loads are slow (≈ 10 s each), so the slow link has its own, smaller count.
+const SLOW_RUNS = Math.max(5, Number(process.env.BENCH_SLOW_RUNS ?? 5) || 5);
+// The web export's optimisation flags (scripts/export-web.mjs), for the baseline built with them.
+const OPTIMISED = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 type BenchName = (typeof BENCHES)[number];
 
 // The apps the web build is measured against, built beside it in every run: the smallest Expo
@@ -206,8 +211,9 @@ async function main(): Promise<void> {
       return launched;
     };
     const rows: BenchRow[] = [];
+    // The baselines' exports as they are, by kind, once built.
+    const built = new Map<BaselineKind, string>();
     if (only.has('cold') || only.has('bundle')) {
-      const built = new Map<BaselineKind, string>();
       for (const { kind, label } of BASELINES) {
         log(`building the ${label}`);
         const project = join(work, kind);
@@ -253,6 +259,44 @@ async function main(): Promise<void> {
           )),
         );
       }
+    }
+    if (only.has('slow')) {
+      const sites = [];
+      for (const { kind, label, env } of [
+        { kind: 'navigator', label: 'navigator app', env: {} },
+        { kind: 'navigator', label: 'navigator app, optimised', env: OPTIMISED },
+        { kind: 'minimal', label: 'minimal app', env: {} },
+      ] as const) {
+        const plain = Object.keys(env).length === 0;
+        let dir = plain ? built.get(kind) : undefined;
+        if (dir === undefined) {
+          log(`building the ${label} for the slow link`);
+          const project = join(work, `slow-${label.replace(/\W+/g, '-')}`);
+          await writeBaselineApp(project, kind);
+          dir = join(project, 'dist');
+          await expoExportWeb({
+            projectDir: project,
+            outDir: dir,
+            logFile: join(work, `slow-${label.replace(/\W+/g, '-')}-export.log`),
+            env,
+          });
+        }
+        const site = await serveStatic(dir, 0, { compress: true });
+        stops.push(() => site.close());
+        sites.push({ label, url: `${site.origin}/` });
+      }
+      const appCompressed = await serveStatic(appDir, 0, { compress: true });
+      stops.push(() => appCompressed.close());
+      rows.push(
+        ...(await benchSlowLink(
+          await browser(),
+          { label: 'login page', url: `${appCompressed.origin}/` },
+          sites,
+          'navigator app',
+          SLOW_RUNS,
+          log,
+        )),
+      );
     }
     if (only.has('request')) {
       log('request path');

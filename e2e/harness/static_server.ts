@@ -1,6 +1,7 @@
 import { serve } from '@hono/node-server';
 import { serveStatic as serveFiles } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
+import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -34,13 +35,19 @@ function isRoute(path: string): boolean {
  * Serves a web export on 127.0.0.1. Paths that name no file get index.html, so that a reload
  * on any route of the single-page app still boots it.
  */
-export async function serveStatic(rootDir: string, port = 0): Promise<StaticServer> {
+export async function serveStatic(
+  rootDir: string,
+  port = 0,
+  options: { compress?: boolean } = {},
+): Promise<StaticServer> {
   const root = resolve(rootDir);
   const onFound = (path: string, c: Context) => {
     c.header('Cache-Control', cacheControl(path));
   };
   const page = serveFiles({ root, path: 'index.html', onFound });
   const app = new Hono();
+  // gzip for the client that asks for it, as a production host serves an export.
+  if (options.compress) app.use('*', compress());
   // HEAD requests reach the GET route too.
   app.get('*', etag(), serveFiles({ root, onFound }), async (c, next) =>
     isRoute(c.req.path)

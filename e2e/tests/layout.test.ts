@@ -231,7 +231,11 @@ test('the login screen is drawn in the four faces the exported page declares, ea
   const faces = await app.page.evaluate(() => {
     const found: string[] = [];
     document.fonts.forEach((face) => {
-      found.push(`${face.family.replace(/"/g, '')} ${face.weight} ${face.status}`);
+      const family = face.family.replace(/"/g, '');
+      // The page's stand-ins for the faces are local fonts, loaded only when drawn.
+      if (!family.startsWith('tovira_uikit_fallback_')) {
+        found.push(`${family} ${face.weight} ${face.status}`);
+      }
     });
     return { declared: document.getElementById('kit-faces') !== null, faces: found.sort() };
   });

@@ -10,7 +10,7 @@ const { declareKitFaces } = jest.requireActual<typeof import('../src/presentatio
 );
 
 const files = Object.fromEntries(
-  ['400', '500', '600', '800'].map((w) => [`tovira_uikit_Roboto_${w}`, `/assets/R${w}.ttf`]),
+  ['400', '500', '600', '800'].map((w) => [`tovira_uikit_Roboto_${w}`, `/assets/R${w}.woff2`]),
 );
 
 function summary(faces: readonly FakeFontFace[]) {
@@ -20,7 +20,7 @@ function summary(faces: readonly FakeFontFace[]) {
 const bundleFace = (weight: string) => ({
   family: `tovira_uikit_Roboto_${weight}`,
   weight,
-  source: `url("/assets/R${weight}.ttf") format("truetype")`,
+  source: `url("/assets/R${weight}.woff2") format("woff2")`,
 });
 
 describe('the kit faces of a page', () => {

@@ -63,6 +63,47 @@ describe('waiting for the kit faces on the web', () => {
     },
   );
 
+  it('waits only for the faces the page preloads, while the others still load', async () => {
+    const link = document.createElement('link');
+    link.setAttribute('data-kit-weight', '400');
+    document.head.append(link);
+    try {
+      const pending: (() => void)[] = [];
+      const set = new FakeFontSet(
+        pageFaces(),
+        () => new Promise((resolve) => pending.push(() => resolve([]))),
+      );
+      const { useKitFonts } = loadKit(set);
+      expect(set.asked).toHaveLength(4);
+      const hook = renderHook(() => useKitFonts());
+      expect(hook.result.current).toBe(false);
+      // The 400 face was asked for first.
+      await act(async () => pending[0]!());
+      expect(hook.result.current).toBe(true);
+    } finally {
+      link.remove();
+    }
+  });
+
+  it('draws in the fallback once the wait budget is spent, without waiting for the faces', async () => {
+    jest.useFakeTimers();
+    try {
+      const set = new FakeFontSet(pageFaces(), () => new Promise(() => undefined));
+      const { useKitFonts, KIT_FONT_WAIT_MS } = loadKit(set);
+      const hook = renderHook(() => useKitFonts());
+      await act(async () => {
+        jest.advanceTimersByTime(KIT_FONT_WAIT_MS - 1);
+      });
+      expect(hook.result.current).toBe(false);
+      await act(async () => {
+        jest.advanceTimersByTime(1);
+      });
+      expect(hook.result.current).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('draws with the system font at once where the page has no font API', async () => {
     const { useKitFonts } = loadKit(undefined);
     const hook = renderHook(() => useKitFonts());

@@ -2,7 +2,7 @@ import { createElement, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
-import { tabRoutes } from '../../root_screens';
+import { tabRoutes } from '../../tab_routes';
 import type { ScreenProps } from '../navigation';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
 

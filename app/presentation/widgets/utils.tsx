@@ -1,8 +1,8 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { Suspense, useEffect, useSyncExternalStore } from 'react';
 
 import { subscribeBackAction } from './back_action';
 import { followDialogHistory } from './dialog_history';
-import type { ErrorDialogProps } from './error_dialog';
+import { useErrorDialog } from './error_dialog_chunk';
 
 interface OpenDialog {
   readonly id: number;
@@ -80,12 +80,15 @@ export function DialogHost() {
   if (open.length === 0) {
     return null;
   }
-  // Required with the first dialog, not at start-up: the dialog's animation library is a large
-  // part of what the first screen would otherwise evaluate before it is drawn.
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, on first use
-  const { ErrorDialog } = require('./error_dialog') as {
-    ErrorDialog: (props: ErrorDialogProps) => React.JSX.Element;
-  };
+  return (
+    <Suspense fallback={null}>
+      <Dialogs open={open} top={top} />
+    </Suspense>
+  );
+}
+
+function Dialogs({ open, top }: { open: readonly OpenDialog[]; top: OpenDialog | undefined }) {
+  const ErrorDialog = useErrorDialog();
   return (
     <>
       {open.map((dialog) => (

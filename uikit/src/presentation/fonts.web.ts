@@ -38,9 +38,9 @@ export function declareKitFaces(
     }
     const url = fileUrl(files[family]);
     if (url === undefined) continue;
-    const face = new FontFace(family, `url(${JSON.stringify(url)}) format("truetype")`, {
+    const face = new FontFace(family, `url(${JSON.stringify(url)}) format("woff2")`, {
       weight,
-      display: 'auto',
+      display: 'swap',
     });
     // Part of the font set API; not every DOM typing declares it.
     (fonts as FontFaceSet & { add(face: FontFace): unknown }).add(face);
@@ -49,28 +49,56 @@ export function declareKitFaces(
   return faces;
 }
 
+/**
+ * How long the first screen waits for the faces, in ms. Past it the screen is drawn in the
+ * fallback (which matches the faces' metrics, so nothing moves) and the faces swap in when they
+ * arrive: on a slow link a blank screen costs more than a repaint.
+ */
+export const KIT_FONT_WAIT_MS = 100;
+
 let loading: Promise<void> | null = null;
 let settled = false;
+let waited: Promise<void> | null = null;
 
+/**
+ * The weights the page preloads (the exported page marks each preload with its weight): the faces
+ * its first screen draws. Every weight where it preloads none, as the development server's page.
+ */
+export function firstScreenWeights(page: ParentNode = document): readonly string[] {
+  const preloaded = new Set<string>();
+  page.querySelectorAll('link[data-kit-weight]').forEach((link) => {
+    preloaded.add(link.getAttribute('data-kit-weight') ?? '');
+  });
+  const weights = kitFontWeights.filter((weight) => preloaded.has(weight));
+  return weights.length > 0 ? weights : kitFontWeights;
+}
+
+/** Asks for every face; settles once the first screen's faces have loaded. */
 function loadKitFonts(): Promise<void> {
   loading ??= (async () => {
     // Without the font API (an old browser, a test DOM) the text keeps the system font.
     if (typeof document === 'undefined' || !document.fonts || typeof FontFace === 'undefined') {
       return;
     }
-    const faces = declareKitFaces();
-    const fonts = faces.map((face) => `${face.weight} 16px "${unquote(face.family)}"`);
-    await Promise.all(fonts.map((font) => document.fonts.load(font)));
-  })().finally(() => {
-    settled = true;
-  });
+    const first = new Set(firstScreenWeights());
+    const loads = declareKitFaces().map((face) => ({
+      weight: face.weight,
+      loaded: document.fonts.load(`${face.weight} 16px "${unquote(face.family)}"`),
+    }));
+    // The other faces load beside the first screen; a failure of theirs is the browser's to show
+    // as the fallback.
+    for (const { weight, loaded } of loads) {
+      if (!first.has(weight)) loaded.catch(() => undefined);
+    }
+    await Promise.all(loads.filter(({ weight }) => first.has(weight)).map(({ loaded }) => loaded));
+  })();
   return loading;
 }
 
 // The first screen waits for the faces, so they are asked for as soon as the kit is loaded, not
 // after the first render. A failure is handled by the hook that waits for them.
 if (typeof document !== 'undefined') {
-  loadKitFonts().catch(() => undefined);
+  kitFontsOrBudget().catch(() => undefined);
 }
 
 /**
@@ -79,11 +107,27 @@ if (typeof document !== 'undefined') {
  */
 export function startKitFonts(): void {
   if (typeof document !== 'undefined') {
-    loadKitFonts().catch(() => undefined);
+    kitFontsOrBudget().catch(() => undefined);
   }
 }
 
-/** Loads the kit's faces; true once they can be drawn (see the native version). */
+/** The faces, or the wait budget from the first ask for them, whichever ends first. */
+function kitFontsOrBudget(): Promise<void> {
+  waited ??= Promise.race([
+    loadKitFonts(),
+    new Promise<void>((resolve) => {
+      setTimeout(resolve, KIT_FONT_WAIT_MS);
+    }),
+  ]).finally(() => {
+    settled = true;
+  });
+  return waited;
+}
+
+/**
+ * True once the screens may be drawn: the faces have loaded, or failed to (the text then keeps
+ * the fallback), or the wait budget has run out and they swap in later.
+ */
 export function useKitFonts(): boolean {
   const [done, setDone] = useState(() => settled);
   useEffect(() => {
@@ -92,8 +136,7 @@ export function useKitFonts(): boolean {
     const finish = () => {
       if (mounted) setDone(true);
     };
-    // A face that fails to load is not waited for: the text falls back to the system font.
-    loadKitFonts().then(finish, finish);
+    kitFontsOrBudget().then(finish, finish);
     return () => {
       mounted = false;
     };

@@ -1,6 +1,7 @@
 import type { TextStyle } from 'react-native';
 
 import { fontFaceName, type KitFontWeight } from '../font_faces';
+import { fontStack } from '../font_stack';
 import { currentScale } from '../scale';
 
 /** A text style as the getters give it: no colour, the caller sets one from the palette. */
@@ -24,7 +25,7 @@ export class Styles {
   ): KitTextStyle {
     const { f } = currentScale();
     return {
-      fontFamily: fontFaceName(this.fontFamily, this.pkg, weight),
+      fontFamily: fontStack(fontFaceName(this.fontFamily, this.pkg, weight), weight),
       fontSize: f(size),
       // The face is already the right weight; the weight is given as well so that the web
       // matches the face it was declared for instead of synthesising bold.

@@ -1,0 +1,55 @@
+import { use, type ComponentType } from 'react';
+
+import type * as LaterChunk from './later_chunk';
+import { prefetchErrorDialog, provideErrorDialog } from './presentation/widgets/error_dialog_chunk';
+
+/** The screens drawn after the first one, by their export name. */
+export type LaterScreens = Omit<typeof LaterChunk, 'ErrorDialog'>;
+
+type Chunk = typeof LaterChunk;
+
+let loading: Promise<Chunk> | undefined;
+let loaded: Chunk | undefined;
+
+// Metro splits a web export at each import(): every screen after the login screen and the error
+// dialog are one chunk, since screens that share a library (the lists, the dialog's animations)
+// would otherwise make Metro put that library in a common chunk the page loads before its first
+// screen.
+function fetchChunk(): Promise<Chunk> {
+  loading ??= import('./later_chunk').then(
+    (chunk) => {
+      loaded = chunk;
+      return chunk;
+    },
+    (error: unknown) => {
+      // Fetched again when a screen or a dialog next needs it (the link dropped).
+      loading = undefined;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+provideErrorDialog(() => fetchChunk().then((chunk) => chunk.ErrorDialog));
+
+/**
+ * A later screen, given on first use: a component that draws it once its chunk is in, suspending
+ * while the chunk is on its way. Once it is in, the screen is drawn in the same frame as any other.
+ */
+export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterScreens[N] {
+  function LaterScreen(props: object) {
+    const Screen = (loaded ?? use(fetchChunk()))[name] as ComponentType<object>;
+    return <Screen {...props} />;
+  }
+  LaterScreen.displayName = name;
+  return () => LaterScreen as unknown as LaterScreens[N];
+}
+
+/**
+ * Fetches the later screens and the error dialog, so that a tap never waits for code. If the
+ * fetch fails, the chunk is fetched again when a screen needs it.
+ */
+export function prefetchLaterScreens(): void {
+  fetchChunk().catch(() => undefined);
+  prefetchErrorDialog();
+}

@@ -1,0 +1,244 @@
+import type { Browser } from '@playwright/test';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import { findChromium } from '../harness/chromium.js';
+import { phoneContext } from './browser.js';
+import type { BenchRow } from './report.js';
+import { ratios, summarize } from './stats.js';
+
+/** One page measured on the slow link. */
+export interface SlowLinkSite {
+  label: string;
+  url: string;
+}
+
+/** Lighthouse's figures of one load. */
+interface LoadFigures {
+  score: number;
+  fcp: number;
+  lcp: number;
+  /** All bytes transferred, KiB. */
+  bytes: number;
+  /** Bytes of the scripts the page names itself, as transferred, KiB. */
+  jsFirst: number;
+}
+
+interface LighthouseRequest {
+  url: string;
+  resourceType?: string;
+  transferSize?: number;
+}
+
+/** The paths of the scripts a page names itself: what it runs before its first screen. */
+async function pageScripts(url: string): Promise<Set<string>> {
+  const html = await (await fetch(url)).text();
+  const paths = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
+    (m) => new URL(m[1]!, url).pathname,
+  );
+  return new Set(paths);
+}
+
+// Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
+// round trip, 1.6 Mbit/s) and a CPU four times slower. CDP's own throttling of the real load
+// uses the same link and CPU.
+const SLOW_4G = {
+  latency: 150,
+  downloadThroughput: (1638.4 * 1024) / 8,
+  uploadThroughput: (750 * 1024) / 8,
+};
+const CPU_SLOWDOWN = 4;
+
+async function lighthouseLoad(
+  port: number,
+  url: string,
+  firstScripts: ReadonlySet<string>,
+): Promise<LoadFigures> {
+  const result = await lighthouse(url, {
+    port,
+    output: 'json',
+    logLevel: 'error',
+    onlyCategories: ['performance'],
+  });
+  if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
+  const { lhr } = result;
+  if (lhr.runtimeError) throw new Error(`Lighthouse on ${url}: ${lhr.runtimeError.message}`);
+  const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
+  const requests =
+    (lhr.audits['network-requests']?.details as { items: LighthouseRequest[] } | undefined)
+      ?.items ?? [];
+  // Chunks fetched later (the app's next screens) are not counted.
+  const jsFirst = requests
+    .filter((r) => r.resourceType === 'Script' && firstScripts.has(new URL(r.url).pathname))
+    .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  return {
+    score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+    fcp: audit('first-contentful-paint'),
+    lcp: audit('largest-contentful-paint'),
+    bytes: audit('total-byte-weight') / 1024,
+    jsFirst: jsFirst / 1024,
+  };
+}
+
+/** A real load in Chromium throttled by CDP: its first contentful paint, in ms. */
+interface RealLoad {
+  paint: number;
+  /** When the last WOFF2 face had arrived, in ms; absent on a page without faces. */
+  faces?: number;
+}
+
+async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
+      undefined,
+      { timeout: 60_000, polling: 50 },
+    );
+    const paint = (await handle.jsonValue()) as number;
+    const faces = await page.evaluate(async () => {
+      await document.fonts.ready;
+      const ends = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.endsWith('.woff2'))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
+      return ends.length === 0 ? undefined : Math.max(...ends);
+    });
+    return { paint, faces };
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * The app's login page and the baselines on a slow phone link, interleaved: every run loads each
+ * page once, in an order that turns by one each run. Lighthouse's mobile preset gives the score,
+ * the paints and the bytes; a real load under CDP's throttling gives the first paint.
+ */
+export async function benchSlowLink(
+  browser: Browser,
+  app: SlowLinkSite,
+  baselines: readonly SlowLinkSite[],
+  navigatorLabel: string,
+  runs: number,
+  log: (text: string) => void,
+): Promise<BenchRow[]> {
+  const sites = [app, ...baselines];
+  const chrome = await chromeLauncher.launch({
+    chromePath: process.env.CHROME_PATH ?? findChromium(),
+    chromeFlags: [
+      '--headless=new',
+      '--disable-gpu',
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
+  });
+  const firstScripts = await Promise.all(sites.map((site) => pageScripts(site.url)));
+  const figures: LoadFigures[][] = sites.map(() => []);
+  const loads: RealLoad[][] = sites.map(() => []);
+  try {
+    for (let i = 0; i < runs; i++) {
+      log(`slow link, run ${i + 1} of ${runs}`);
+      for (let k = 0; k < sites.length; k++) {
+        const at = (i + k) % sites.length;
+        figures[at]!.push(await lighthouseLoad(chrome.port, sites[at]!.url, firstScripts[at]!));
+        loads[at]!.push(await throttledLoad(browser, sites[at]!.url));
+      }
+    }
+  } finally {
+    await chrome.kill();
+  }
+  const navigator = sites.findIndex((s) => s.label === navigatorLabel);
+  const pick = (site: number, key: keyof LoadFigures) => figures[site]!.map((f) => f[key]);
+  const rows: BenchRow[] = [];
+  const label = (site: number) =>
+    site === 0 ? 'slow link: login page' : `slow link: ${sites[site]!.label}`;
+  for (let site = 0; site < sites.length; site++) {
+    const ours = site === 0;
+    const vsNavigator = ours && navigator > 0;
+    const goal = (target: string, met: boolean) =>
+      ours ? { target, met } : { target: '(for reference)', met: true };
+    const score = summarize(pick(site, 'score'));
+    const fcp = summarize(pick(site, 'fcp'));
+    const lcp = summarize(pick(site, 'lcp'));
+    const bytes = summarize(pick(site, 'bytes'));
+    const realPaint = summarize(loads[site]!.map((load) => load.paint));
+    const faces = loads[site]!.flatMap((load) => (load.faces === undefined ? [] : [load.faces]));
+    rows.push(
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse performance score',
+        unit: '',
+        app: score,
+        ...goal('≥ 95', score.median >= 95),
+      },
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse first contentful paint',
+        unit: 'ms',
+        app: fcp,
+        ...goal('≤ 1500 ms', fcp.median <= 1500),
+      },
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse largest contentful paint',
+        unit: 'ms',
+        app: lcp,
+        ...goal('≤ 2500 ms', lcp.median <= 2500),
+      },
+    );
+    if (vsNavigator) {
+      const ratio = summarize(ratios(pick(0, 'lcp'), pick(navigator, 'lcp')));
+      rows.push({
+        benchmark: label(site),
+        measure: 'Lighthouse LCP vs the navigator app',
+        unit: 'ms',
+        app: lcp,
+        baseline: { label: sites[navigator]!.label, ...summarize(pick(navigator, 'lcp')) },
+        ratio,
+        target: '≤ 1 ×',
+        met: ratio.median <= 1,
+      });
+    }
+    rows.push(
+      {
+        benchmark: label(site),
+        measure: 'all bytes transferred',
+        unit: 'KiB',
+        app: bytes,
+        ...goal('≤ 300 KiB', bytes.median <= 300),
+      },
+      {
+        benchmark: label(site),
+        measure: "JS transferred before the first screen (the page's scripts)",
+        unit: 'KiB',
+        app: summarize(pick(site, 'jsFirst')),
+        target: '(for reference)',
+        met: true,
+      },
+      {
+        benchmark: label(site),
+        measure: 'first paint, real load, CDP slow 4G + 4 × CPU',
+        unit: 'ms',
+        app: realPaint,
+        ...goal('≤ 1500 ms', realPaint.median <= 1500),
+      },
+    );
+    if (faces.length > 0) {
+      rows.push({
+        benchmark: label(site),
+        measure: 'faces arrived, real load, CDP slow 4G + 4 × CPU',
+        unit: 'ms',
+        app: summarize(faces),
+        target: '(for reference)',
+        met: true,
+        note: 'the first screen waits for the faces at most 100 ms, then draws in the fallback',
+      });
+    }
+  }
+  return rows;
+}
