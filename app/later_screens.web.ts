@@ -1,4 +1,4 @@
-import { use, type ComponentType } from 'react';
+import { createElement, use, type ComponentType } from 'react';
 
 import type * as LaterChunk from './later_chunk';
 import { prefetchErrorDialog, provideErrorDialog } from './presentation/widgets/error_dialog_chunk';
@@ -39,7 +39,7 @@ provideErrorDialog(() => fetchChunk().then((chunk) => chunk.ErrorDialog));
 export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterScreens[N] {
   function LaterScreen(props: object) {
     const Screen = (loaded ?? use(fetchChunk()))[name] as ComponentType<object>;
-    return <Screen {...props} />;
+    return createElement(Screen, props);
   }
   LaterScreen.displayName = name;
   return () => LaterScreen as unknown as LaterScreens[N];
