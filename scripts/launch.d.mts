@@ -7,8 +7,6 @@ export declare const MISSING_BUILD_HINT: string;
 
 export declare function rebuildHint(output: string): string | null;
 
-export declare function needsRebuild(output: string): boolean;
-
 export declare function tsxLoader(): string | null;
 
 export declare class LaunchError extends Error {

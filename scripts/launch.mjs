@@ -38,14 +38,6 @@ export function rebuildHint(output) {
 }
 
 /**
- * Whether a process's output shows a native module that failed to load.
- * @param {string} output
- */
-export function needsRebuild(output) {
-  return rebuildHint(output) !== null;
-}
-
-/**
  * The file URL of tsx's loader, for `node --import`; null when tsx is not installed (no
  * `npm install` yet).
  * @returns {string | null}
@@ -119,8 +111,9 @@ export function launch(command, args, options = {}) {
       if (settled) return;
       settled = true;
       clearTimeout(timer);
-      const hint = needsRebuild(out) ? `\n${rebuildHint(out)}` : '';
-      reject(new LaunchError(`${why}:\n${out}${hint}`, exitCode, signal, out));
+      const hint = rebuildHint(out);
+      const said = hint === null ? out : `${out}\n${hint}`;
+      reject(new LaunchError(`${why}:\n${said}`, exitCode, signal, out));
     };
     const timer = setTimeout(() => {
       child.kill('SIGKILL');

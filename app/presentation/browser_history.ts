@@ -18,13 +18,26 @@ export interface HistoryWindow {
   ): void;
 }
 
+/** The browser's history, when there is a browser. */
+export function browserWindow(): HistoryWindow | undefined {
+  const win = (globalThis as { window?: Partial<HistoryWindow> }).window;
+  return win?.history !== undefined && typeof win.addEventListener === 'function'
+    ? (win as HistoryWindow)
+    : undefined;
+}
+
 const DEPTH = 'toviraDepth';
+
+/** The count a history entry's state keeps under `key`; 0 for an entry the app did not make. */
+export function countInState(state: unknown, key: string): number {
+  if (typeof state !== 'object' || state === null) return 0;
+  const count = (state as Record<string, unknown>)[key];
+  return typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
+}
 
 /** The stack position a history entry stands for; an entry the app did not make is the bottom. */
 function depthOf(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const depth = (state as Record<string, unknown>)[DEPTH];
-  return typeof depth === 'number' && Number.isSafeInteger(depth) && depth > 0 ? depth : 0;
+  return countInState(state, DEPTH);
 }
 
 /**

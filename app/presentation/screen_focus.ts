@@ -33,3 +33,14 @@ export function focusScreenHeading(key: string): void {
   pending = undefined;
   focus();
 }
+
+/**
+ * Focuses a browser element from script. One that is no stop of the Tab key becomes focusable
+ * without becoming one.
+ */
+export function focusElement(element: HTMLElement, options?: FocusOptions): void {
+  if (!element.hasAttribute('tabindex') && element.tabIndex < 0) {
+    element.setAttribute('tabindex', '-1');
+  }
+  element.focus(options);
+}

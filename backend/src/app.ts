@@ -26,10 +26,9 @@ import {
 } from './http.ts';
 import {
   DEFAULT_RATE_LIMITS,
-  DEFAULT_SERVER_LIMITS,
   RateLimiter,
   rateLimitsFromEnv,
-  serverLimitsFromEnv,
+  serverLimits,
   type RateLimits,
   type ServerLimits,
 } from './limits.ts';
@@ -124,7 +123,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   const app = new Hono<Env>();
   const present = presenter(store);
   const limits = { ...DEFAULT_RATE_LIMITS, ...rateLimitsFromEnv(), ...options.rateLimits };
-  const bounds = { ...DEFAULT_SERVER_LIMITS, ...serverLimitsFromEnv(), ...options.limits };
+  const bounds = serverLimits(options.limits);
   const logins = new RateLimiter(limits.login);
   const signUps = new RateLimiter(limits.signUp);
   const accountLogins = new RateLimiter(limits.accountLogin);
@@ -159,7 +158,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   );
   app.use(async (c, next) => {
     // Refused unread; the server reads the body out after the answer, so the client sees it.
-    if (declaresTooLarge(c.req.raw.headers))
+    if (declaresTooLarge(c.req.header('content-length')))
       return errorResponse(c, new ApiError(413, messages.tooLarge));
     await next();
   });

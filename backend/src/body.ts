@@ -80,14 +80,15 @@ const busy = () => new ApiError(503, messages.busy);
 const slow = () => new ApiError(408, messages.tooSlow);
 
 /** The declared body length, or undefined when the body is sent in chunks. */
-function declaredLength(headers: Headers): number | undefined {
-  const raw = headers.get('content-length');
-  return raw !== null && /^\d+$/.test(raw) ? Number(raw) : undefined;
+function declaredLength(contentLength: string | null | undefined): number | undefined {
+  return typeof contentLength === 'string' && /^\d+$/.test(contentLength)
+    ? Number(contentLength)
+    : undefined;
 }
 
-/** Whether a request declares a body larger than BODY_LIMIT (it is then refused unread). */
-export function declaresTooLarge(headers: Headers): boolean {
-  return (declaredLength(headers) ?? 0) > BODY_LIMIT;
+/** Whether a Content-Length declares a body larger than BODY_LIMIT (it is then refused unread). */
+export function declaresTooLarge(contentLength: string | null | undefined): boolean {
+  return (declaredLength(contentLength) ?? 0) > BODY_LIMIT;
 }
 
 /**
@@ -97,7 +98,7 @@ export function declaresTooLarge(headers: Headers): boolean {
  * the answer is sent.
  */
 async function readBytes(source: BodySource, limits: BodyLimits): Promise<Buffer> {
-  const declared = declaredLength(source.request.headers);
+  const declared = declaredLength(source.request.headers.get('content-length'));
   if (declared !== undefined && declared > BODY_LIMIT) throw tooLarge();
   if (declared === 0) return Buffer.alloc(0);
   let held = 0;

@@ -24,8 +24,6 @@ import { collections, ident, products, users, type CollectionDef } from './schem
 import { seedCatalogue, type SeedProduct } from './seed_data.ts';
 import { unreadableWalBytes } from './wal.ts';
 
-export { DB_FILE, SECRET_FILE };
-
 /** The WAL is cut back to this size after a checkpoint. */
 const JOURNAL_SIZE_LIMIT = 64 * 1024 * 1024;
 
@@ -90,7 +88,8 @@ function reason(err: unknown): string {
   return e.code && !text.includes(e.code) ? `${e.code}: ${text}` : text;
 }
 
-function notWritable(err: unknown): boolean {
+/** Whether a file operation failed for want of permission to write. */
+export function notWritable(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code.startsWith('SQLITE_READONLY') || ['EACCES', 'EPERM', 'EROFS'].includes(code);
 }
@@ -200,6 +199,11 @@ export class Store {
     const { demoPassword = DEMO_ACCOUNT.password, migrations = MIGRATIONS } = options;
     const version = latestVersion(migrations);
     const refuse = (what: string) => new StartError(`data folder ${dataDir}: ${what}`);
+    // What a file operation on the folder failed with, as the one line of the refusal.
+    const folderFailure = (err: unknown): StartError =>
+      err instanceof StartError
+        ? err
+        : refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
     const path = join(dataDir, DB_FILE);
     const secretPath = join(dataDir, SECRET_FILE);
     try {
@@ -223,8 +227,7 @@ export class Store {
         );
       }
     } catch (err) {
-      if (err instanceof StartError) throw err;
-      throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
+      throw folderFailure(err);
     }
     let db: Database.Database;
     try {
@@ -262,8 +265,7 @@ export class Store {
       try {
         secret = loadSecret(dataDir);
       } catch (err) {
-        if (err instanceof StartError) throw err;
-        throw refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
+        throw folderFailure(err);
       }
       // A read-only file or folder shows here rather than at the first user's write.
       db.prepare("INSERT OR REPLACE INTO meta (key, value) VALUES ('opened', ?)").run(timestamp());

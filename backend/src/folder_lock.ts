@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { StartError } from './db.ts';
+import { notWritable, StartError } from './db.ts';
 
 export const LOCK_FILE = 'backend.lock';
 /** Where the holder answers, for the message of the backend that is turned away. */
@@ -33,9 +33,8 @@ export function lockFolder(dataDir: string): FolderLock {
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
     if (e.code !== 'EEXIST') {
-      const why = e.code === 'EACCES' || e.code === 'EROFS' || e.code === 'EPERM';
       throw new StartError(
-        `data folder ${dataDir}: ${why ? 'is not writable' : 'cannot be used'} (${e.message})`,
+        `data folder ${dataDir}: ${notWritable(e) ? 'is not writable' : 'cannot be used'} (${e.message})`,
       );
     }
   }

@@ -74,6 +74,11 @@ export function rateLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial
   return out;
 }
 
+/** The bounds in force: those given, else their TOVIRA_* settings, else DEFAULT_SERVER_LIMITS. */
+export function serverLimits(given: Partial<ServerLimits> = {}): ServerLimits {
+  return { ...DEFAULT_SERVER_LIMITS, ...serverLimitsFromEnv(), ...given };
+}
+
 /** TOVIRA_PROJECT_CAP, TOVIRA_BODY_TIMEOUT_MS, TOVIRA_BODY_BYTES_IN_FLIGHT, TOVIRA_ALLOWED_HOSTS. */
 export function serverLimitsFromEnv(env: NodeJS.ProcessEnv = process.env): Partial<ServerLimits> {
   const out: { -readonly [K in keyof ServerLimits]?: ServerLimits[K] } = {};

@@ -4,10 +4,10 @@ import type { AddressInfo } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { createApp, type AppOptions } from './app.ts';
-import { BODY_LIMIT } from './body.ts';
+import { BODY_LIMIT, declaresTooLarge } from './body.ts';
 import { Store } from './db.ts';
 import { lockFolder } from './folder_lock.ts';
-import { DEFAULT_SERVER_LIMITS, serverLimitsFromEnv } from './limits.ts';
+import { serverLimits } from './limits.ts';
 
 export { seedProducts } from './db.ts';
 
@@ -56,9 +56,8 @@ function closeAfterAnswer(incoming: IncomingMessage): void {
 function readOut(incoming: IncomingMessage, deadline: number): void {
   // Whole already (a request without a body, too): Node drops what is left unread by itself.
   if (incoming.complete || incoming.destroyed) return;
-  const declared = Number(incoming.headers['content-length'] ?? 0);
   const left = deadline - Date.now();
-  if (declared > BODY_LIMIT || left <= 0) {
+  if (declaresTooLarge(incoming.headers['content-length']) || left <= 0) {
     closeAfterAnswer(incoming);
     return;
   }
@@ -115,11 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   try {
     if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
     const app = createApp(store, { ...options, listenHosts: listenHosts(host) });
-    const { bodyTimeoutMs } = {
-      ...DEFAULT_SERVER_LIMITS,
-      ...serverLimitsFromEnv(),
-      ...options.limits,
-    };
+    const { bodyTimeoutMs } = serverLimits(options.limits);
     // Unread bodies are read out here, not by the adapter, which resets a connection still sending.
     const listener = getRequestListener(app.fetch, { autoCleanupIncoming: false });
     server = createServer((incoming, outgoing) => {

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
-import { DB_FILE, SECRET_FILE } from '../src/db.ts';
+import { DB_FILE, SECRET_FILE } from '../src/data_files.ts';
 import { startServer } from '../src/server.ts';
 import { signRaw, signingKey } from '../src/token.ts';
 import {

@@ -16,7 +16,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it, type TestContext } from 'node:test';
 import Database from 'better-sqlite3';
 
-import { DB_FILE, SECRET_FILE } from '../src/db.ts';
+import { DB_FILE, SECRET_FILE } from '../src/data_files.ts';
 import { seedProducts } from '../src/server.ts';
 import { tempDirsRemovedAfter } from './helpers.ts';
 

@@ -18,7 +18,7 @@ import { join } from 'node:path';
 import { after, describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
-import { DB_FILE, SECRET_FILE } from '../src/db.ts';
+import { DB_FILE, SECRET_FILE } from '../src/data_files.ts';
 import { ADDRESS_FILE, LOCK_FILE } from '../src/folder_lock.ts';
 import { seedProducts } from '../src/server.ts';
 import Database from 'better-sqlite3';

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 
-import { DB_FILE } from '../src/db.ts';
+import { DB_FILE } from '../src/data_files.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,

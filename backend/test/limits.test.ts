@@ -9,6 +9,7 @@ import {
   freshServer,
   launch,
   newUser,
+  productId,
   raw,
   tempDirsRemovedAfter,
   uniqueEmail,
@@ -194,12 +195,6 @@ describe('a list answer', () => {
   });
 });
 
-/** The id of a product of the catalogue: cart lines and orders name a real one. */
-async function aProduct(url: string): Promise<string> {
-  const list = await call(url, 'GET', '/api/collections/products/records?perPage=1');
-  return String(list.body.items[0].id);
-}
-
 const line = (u: User, product: string) => ({ user_id: u.id, product_id: product, count: 1 });
 const collections = [
   { name: 'cart', body: line },
@@ -214,7 +209,7 @@ describe('creates per user', { timeout: 20_000 }, () => {
       const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 3 } });
       try {
         const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
-        const product = await aProduct(server.url);
+        const product = await productId(server.url);
         const path = `/api/collections/${col.name}/records`;
         const create = (u: User) =>
           call(server.url, 'POST', path, { token: u.token, json: col.body(u, product) });
@@ -360,7 +355,7 @@ describe('the settings of the other limits', () => {
       env: { TOVIRA_CREATE_LIMIT: '1' },
       tries: async (url, user) => {
         const u = await user();
-        const made = { token: u.token, json: line(u, await aProduct(url)) };
+        const made = { token: u.token, json: line(u, await productId(url)) };
         await call(url, 'POST', '/api/collections/cart/records', made);
         return (await call(url, 'POST', '/api/collections/cart/records', made)).status;
       },

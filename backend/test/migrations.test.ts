@@ -8,7 +8,8 @@ import { createAdaptorServer } from '@hono/node-server';
 import Database from 'better-sqlite3';
 
 import { createApp } from '../src/app.ts';
-import { DB_FILE, SECRET_FILE, StartError, Store } from '../src/db.ts';
+import { DB_FILE, SECRET_FILE } from '../src/data_files.ts';
+import { StartError, Store } from '../src/db.ts';
 import { DEMO_ACCOUNT } from '../src/demo.ts';
 import type { Migration } from '../src/migrations.ts';
 import { call, tempDirsRemovedAfter } from './helpers.ts';

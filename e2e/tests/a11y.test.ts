@@ -3,6 +3,7 @@ import type { Page } from '@playwright/test';
 import { uniqueEmail } from './support/api.js';
 import { expect, test, uniquePassword, type AppDriver } from './support/fixtures.js';
 import { untilStill } from './support/still.js';
+import { walkShop } from './support/walk.js';
 
 /**
  * The palette's own text colours on white, below the 4.5 : 1 of small text: the design's, kept
@@ -80,20 +81,7 @@ async function walk(app: AppDriver, check: (name: string) => Promise<void>): Pro
   await app.tab('Главная').tap();
   await expect(app.addButtons.first()).toBeVisible();
   await check('home');
-  await app.tab('Каталог').tap();
-  await expect(app.addButtons.first()).toBeVisible();
-  await check('catalogue');
-  await app.button('В корзину').tap();
-  await expect(app.text('7 штук')).toBeVisible();
-  await check('cart');
-  await app.button('Перейти к оформлению заказа').tap();
-  await expect(app.button('В корзину')).toBeVisible();
-  await app.tab('Проекты').tap();
-  await expect(app.button('Создать')).toBeVisible();
-  await check('projects');
-  await app.button('Создать').tap();
-  await expect(app.text('Создать проект')).toBeVisible();
-  await check('project form');
+  await walkShop(app, check);
 }
 
 for (const viewport of [

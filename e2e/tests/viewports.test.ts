@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './support/fixtures.js';
+import { walkShop, type ShopScreen } from './support/walk.js';
 
 /** What a screen shows wrongly: controls off the window, and texts cut in height. */
 interface Faults {
@@ -86,7 +87,7 @@ function findFaults(page: Page, byScrolling: boolean): Promise<Faults> {
   }, byScrolling);
 }
 
-type ScreenName = 'login' | 'profile' | 'catalogue' | 'cart' | 'projects' | 'project form';
+type ScreenName = 'login' | 'profile' | ShopScreen;
 
 /** Goes from the login screen through every screen a new user reaches, checking each. */
 async function walk(app: AppDriver, check: (name: ScreenName) => Promise<void>): Promise<void> {
@@ -96,21 +97,7 @@ async function walk(app: AppDriver, check: (name: ScreenName) => Promise<void>):
   await app.logIn(user.email, user.password);
   await expect(app.text(user.email)).toBeVisible();
   await check('profile');
-  await app.tab('Каталог').tap();
-  await expect(app.addButtons.first()).toBeVisible();
-  await check('catalogue');
-  await app.button('В корзину').tap();
-  await expect(app.text('Сумма')).toBeVisible();
-  await expect(app.text('7 штук')).toBeVisible();
-  await check('cart');
-  await app.button('Перейти к оформлению заказа').tap();
-  await expect(app.button('В корзину')).toBeVisible();
-  await app.tab('Проекты').tap();
-  await expect(app.button('Создать')).toBeVisible();
-  await check('projects');
-  await app.button('Создать').tap();
-  await expect(app.text('Создать проект')).toBeVisible();
-  await check('project form');
+  await walkShop(app, check);
 }
 
 const windows = [

@@ -9,12 +9,18 @@ import {
   Client,
   createHttpClient,
   CreateCartModel,
-  isRequestFailure,
   type HttpLimits,
-  type RequestFailureKind,
 } from '../src/index';
 import { authJson, cartJson, pageJson, productJson, userJson } from './fixtures';
-import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
+import {
+  drip,
+  dripForever,
+  endless,
+  json,
+  LoopbackServer,
+  ownFailure,
+  type Reply,
+} from './loopback_server';
 
 let server: LoopbackServer;
 let other: LoopbackServer;
@@ -32,24 +38,6 @@ const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** Resolves once the server side of an answer has been closed by the client going away. */
 function closed(response: ServerResponse): Promise<void> {
   return new Promise((resolve) => response.once('close', () => resolve()));
-}
-
-/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
-function dripForever(response: ServerResponse): void {
-  response.writeHead(200, JSON_TYPE);
-  response.write('{"items":[');
-  const timer = setInterval(() => response.write(' '), 20);
-  response.once('close', () => clearInterval(timer));
-}
-
-/** A request failure of the client's own, carrying no response. */
-function ownFailure(kind: RequestFailureKind, message: RegExp) {
-  return (error: unknown): boolean => {
-    assert.ok(isRequestFailure(error, kind), String(error));
-    assert.match(error.message, message);
-    assert.equal(error.status, undefined);
-    return true;
-  };
 }
 
 describe('a request that stops making progress fails after the time limit', () => {

@@ -1,5 +1,9 @@
+import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+
+// Not the package's index: the XHR tests load that only once XMLHttpRequest is in place.
+import { isRequestFailure, type RequestFailureKind } from '../src/request_failure';
 
 /** A request as the server received it. */
 export interface Received {
@@ -66,6 +70,24 @@ export function endless(): Reply {
       };
       more();
     },
+  };
+}
+
+/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
+export function dripForever(response: http.ServerResponse): void {
+  response.writeHead(200, { 'Content-Type': 'application/json' });
+  response.write('{"items":[');
+  const timer = setInterval(() => response.write(' '), 20);
+  response.once('close', () => clearInterval(timer));
+}
+
+/** Asserts a request failure of the client's own, carrying no response: for `assert.rejects`. */
+export function ownFailure(kind: RequestFailureKind, message: RegExp) {
+  return (error: unknown): boolean => {
+    assert.ok(isRequestFailure(error, kind), String(error));
+    assert.match(error.message, message);
+    assert.equal(error.status, undefined);
+    return true;
   };
 }
 

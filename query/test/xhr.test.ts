@@ -11,9 +11,15 @@ import { gzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 
 import { authJson, pageJson, productJson } from './fixtures';
-import { drip, endless, json, LoopbackServer, type Reply } from './loopback_server';
-
-import type { RequestFailureKind } from '../src/index';
+import {
+  drip,
+  dripForever,
+  endless,
+  json,
+  LoopbackServer,
+  ownFailure,
+  type Reply,
+} from './loopback_server';
 
 type Query = typeof import('../src/index');
 
@@ -38,24 +44,6 @@ after(async () => {
 const JSON_TYPE = { 'Content-Type': 'application/json' };
 /** Lets the page's script read an answer from the other origin, as a permissive backend would. */
 const ANYONE = { 'Access-Control-Allow-Origin': '*' };
-
-/** A JSON answer that never ends: a space every 20 ms, until the client goes. */
-function dripForever(response: ServerResponse): void {
-  response.writeHead(200, JSON_TYPE);
-  response.write('{"items":[');
-  const timer = setInterval(() => response.write(' '), 20);
-  response.once('close', () => clearInterval(timer));
-}
-
-/** A request failure of the client's own, carrying no response. */
-function ownFailure(kind: RequestFailureKind, message: RegExp) {
-  return (error: unknown): boolean => {
-    assert.ok(query.isRequestFailure(error, kind), String(error));
-    assert.match(error.message, message);
-    assert.equal(error.status, undefined);
-    return true;
-  };
-}
 
 it('runs on XMLHttpRequest', async () => {
   server.reset(() => json(authJson()));

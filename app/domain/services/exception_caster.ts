@@ -28,11 +28,6 @@ export class ExceptionCaster {
   }
 }
 
-/** Whether the backend answered the request and refused it, rather than never answering. */
-export function isRefusal(exception: unknown): boolean {
-  return isRequestFailure(exception, 'status');
-}
-
 /**
  * The client's own text for a failure: its kind, its message and, when it wraps another error,
  * that error's message. Only these texts, never the request's headers or body, which carry the

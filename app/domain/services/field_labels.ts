@@ -2,7 +2,7 @@
  * The backend's field keys, named as the screens name their fields, for the lines of an error
  * text that say which field to fix. A key not listed here is shown as the backend sent it.
  */
-export const fieldLabels: Readonly<Record<string, string>> = {
+const fieldLabels: Readonly<Record<string, string>> = {
   identity: 'Вход по E-mail',
   email: 'Почта',
   password: 'Пароль',

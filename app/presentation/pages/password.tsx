@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import type { AuthModel } from 'tovira_query';
+import { isRequestFailure, type AuthModel } from 'tovira_query';
 import {
   BigButtonWidget,
   InputWidget,
@@ -9,7 +9,6 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
-import { isRefusal } from '../../domain/services/exception_caster';
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
@@ -64,7 +63,7 @@ export function PasswordPage({ route }: PasswordPageProps) {
         // Refused, perhaps because an earlier try (on this or another password screen) made the
         // account and stopped later: an account these credentials open is this user's, so the
         // chain goes on from the login. Otherwise the refusal is what to show.
-        if (!isRefusal(signedUp.exception)) return flow.fail(signedUp.exception);
+        if (!isRequestFailure(signedUp.exception, 'status')) return flow.fail(signedUp.exception);
         const auth = await flow.attempt(logIn);
         if (!auth.ok) return flow.fail(signedUp.exception);
         id = auth.value.record.id;

@@ -1,4 +1,4 @@
-import type { HistoryWindow } from '../browser_history';
+import { browserWindow, countInState, type HistoryWindow } from '../browser_history';
 import type { DialogStack } from './dialog_history';
 
 export type { DialogStack } from './dialog_history';
@@ -7,16 +7,7 @@ const DIALOGS = 'toviraDialogs';
 
 /** How many dialogs were open at a history entry; one the dialogs did not make has none. */
 function dialogsAt(state: unknown): number {
-  if (typeof state !== 'object' || state === null) return 0;
-  const count = (state as Record<string, unknown>)[DIALOGS];
-  return typeof count === 'number' && Number.isSafeInteger(count) && count > 0 ? count : 0;
-}
-
-function browserWindow(): HistoryWindow | undefined {
-  const win = (globalThis as { window?: Partial<HistoryWindow> }).window;
-  return win?.history !== undefined && typeof win.addEventListener === 'function'
-    ? (win as HistoryWindow)
-    : undefined;
+  return countInState(state, DIALOGS);
 }
 
 /**

@@ -1,6 +1,8 @@
 import { useEffect, useRef, type RefObject } from 'react';
 import type { View, ViewProps, ViewStyle } from 'react-native';
 
+import { focusElement } from '../screen_focus';
+
 /** The layer is no dialog itself: the box carries the role and the modality. */
 export function layerProps(_onTop: boolean): ViewProps {
   return {};
@@ -39,10 +41,7 @@ function shownHeading(): HTMLElement | undefined {
 }
 
 function focusWithoutScroll(element: HTMLElement): void {
-  if (!element.hasAttribute('tabindex') && element.tabIndex < 0) {
-    element.setAttribute('tabindex', '-1');
-  }
-  element.focus({ preventScroll: true });
+  focusElement(element, { preventScroll: true });
 }
 
 /**

@@ -13,14 +13,11 @@ import {
   type TextWidgetHandle as Text,
 } from 'tovira_uikit';
 
-import { registerHeading, ScreenKeyContext } from '../screen_focus';
+import { focusElement, registerHeading, ScreenKeyContext } from '../screen_focus';
 
 function focusText(node: Text): void {
   if (Platform.OS === 'web') {
-    const element = node as unknown as HTMLElement;
-    // Focusable from script, not a stop of the Tab key.
-    if (!element.hasAttribute('tabindex')) element.setAttribute('tabindex', '-1');
-    element.focus();
+    focusElement(node as unknown as HTMLElement);
   } else {
     AccessibilityInfo.sendAccessibilityEvent(node, 'focus');
   }

@@ -11,7 +11,7 @@ import {
   type StartRoute,
 } from '../../test-utils/render';
 import type { Route } from './backend';
-import { logIn, setUpBackend, unmountInAct, waitForRequests } from './harness';
+import { logIn, setUpBackend, waitForRequests } from './harness';
 
 const api = setUpBackend();
 
@@ -29,7 +29,6 @@ beforeEach(async () => {
   await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
   await logIn('anna@mail.ru', 'password1');
 });
-afterEach(unmountInAct);
 
 /**
  * Every screen, with its one level-one heading. Its own texts are there from the first render; the

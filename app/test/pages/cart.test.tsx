@@ -10,7 +10,6 @@ import {
   findErrorDialog,
   logIn,
   setUpBackend,
-  unmountInAct,
   waitForHeld,
   waitForRequests,
 } from './harness';
@@ -52,8 +51,6 @@ function orderButton() {
 }
 
 describe('CartPage', () => {
-  afterEach(unmountInAct);
-
   it('puts 7 of the first product in the cart and shows that product with the sum', async () => {
     await openCartFromCatalogue();
 

@@ -9,7 +9,6 @@ import {
   findErrorDialog,
   logIn,
   setUpBackend,
-  unmountInAct,
   waitForHeld,
 } from './harness';
 
@@ -64,8 +63,6 @@ async function openFormFromProjects() {
 }
 
 describe('CreateProjectPage', () => {
-  afterEach(unmountInAct);
-
   it('shows the title, six labelled inputs with their hints, the button and its own tab bar', () => {
     renderWithApp('CreateProjectPage');
     expect(screen.getByText('Создать проект')).toBeOnTheScreen();

@@ -1,5 +1,5 @@
 /** What every screen test file shares: the backend the app talks to, and a few queries. */
-import { cleanupAsync, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { screen, userEvent, waitFor } from '@testing-library/react-native';
 import type { AuthModel } from 'tovira_query';
 
 import { services } from '../../services';
@@ -32,15 +32,6 @@ export function setUpBackend(): { readonly backend: TestBackend } {
       return holder.backend;
     },
   };
-}
-
-/**
- * A list renders its cells in batches on a timer. Unmounted at once, inside act (which the testing
- * library's unmount uses), the screen drops its pending batches instead of rendering one after
- * the test, outside act, with a warning.
- */
-export function unmountInAct(): Promise<void> {
-  return cleanupAsync();
 }
 
 /** Logs the app in through its own use case, as the login screen would. */

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { LightPalette, type Insets } from 'tovira_uikit';
 
 import { renderWithApp } from '../../test-utils/render';
-import { logIn, setUpBackend, unmountInAct } from './harness';
+import { logIn, setUpBackend } from './harness';
 
 const api = setUpBackend();
 
@@ -36,8 +36,6 @@ beforeEach(async () => {
   api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
   await logIn('anna@mail.ru', 'password1');
 });
-
-afterEach(unmountInAct);
 
 describe('the safe area', () => {
   it.each([

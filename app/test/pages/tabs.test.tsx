@@ -11,7 +11,6 @@ import {
   findErrorDialog,
   logIn,
   setUpBackend,
-  unmountInAct,
   waitForHeld,
   waitForRequests,
 } from './harness';
@@ -46,8 +45,6 @@ beforeEach(async () => {
 });
 
 describe('TabbarPage', () => {
-  afterEach(unmountInAct);
-
   it.each([
     { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'products' },
     {
@@ -116,8 +113,6 @@ describe('TabbarPage', () => {
 });
 
 describe('HomePage and CatalogPage', () => {
-  afterEach(unmountInAct);
-
   it.each([0, 1])(
     'tab %i lists every product with its title, type and price, in the backend order',
     async (index) => {
@@ -270,8 +265,6 @@ describe('HomePage and CatalogPage', () => {
 });
 
 describe('ProjectsPage', () => {
-  afterEach(unmountInAct);
-
   it('lists every project by its title under the header', async () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     expect(await screen.findByText('Свитер с оленями')).toBeOnTheScreen();
@@ -303,8 +296,6 @@ describe('ProjectsPage', () => {
 });
 
 describe('ProfilePage', () => {
-  afterEach(unmountInAct);
-
   it('shows the first name and e-mail of the login, and its three entries do nothing', async () => {
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 3 } });
@@ -348,8 +339,6 @@ describe('ProfilePage', () => {
 });
 
 describe('an answer that comes after its screen is gone', () => {
-  afterEach(unmountInAct);
-
   it.each([
     { from: 'Главная', route: 'products' },
     { from: 'Каталог', route: 'products' },

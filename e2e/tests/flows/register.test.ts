@@ -26,6 +26,20 @@ async function register(app: AppDriver, email: string, password: string): Promis
   await app.button('Далее').tap();
 }
 
+/** Breaks the connection of the first `method` request to `url`; gives how many it broke. */
+async function cutFirst(app: AppDriver, url: string, method: string): Promise<() => number> {
+  let cut = 0;
+  await app.page.route(url, async (route) => {
+    if (route.request().method() === method && cut === 0) {
+      cut += 1;
+      await route.abort('connectionreset');
+    } else {
+      await route.continue();
+    }
+  });
+  return () => cut;
+}
+
 /** The one account of `email`, as the backend holds it, with every profile field entered. */
 async function expectStoredProfile(email: string, password: string): Promise<string> {
   const { token, record } = await login(email, password);
@@ -74,15 +88,7 @@ test('a new user registers and lands on the profile tab, with the profile stored
 test('a registration whose first login is cut off finishes with one more tap', async ({ app }) => {
   const email = uniqueEmail('register-retry');
   const password = uniquePassword();
-  let aborted = 0;
-  await app.page.route(`**${LOGIN}`, async (route) => {
-    if (route.request().method() === 'POST' && aborted === 0) {
-      aborted += 1;
-      await route.abort('connectionreset');
-    } else {
-      await route.continue();
-    }
-  });
+  const aborted = await cutFirst(app, `**${LOGIN}`, 'POST');
   await register(app, email, password);
   await expect(app.errorTitle).toBeVisible();
   await app.tapScrim();
@@ -101,7 +107,7 @@ test('a registration whose first login is cut off finishes with one more tap', a
     `POST ${LOGIN}`,
     `PATCH /api/collections/users/records/${id}`,
   ]);
-  expect(aborted).toBe(1);
+  expect(aborted()).toBe(1);
 });
 
 test('a registration whose profile store failed finishes from a new password screen, back and forward', async ({
@@ -109,15 +115,7 @@ test('a registration whose profile store failed finishes from a new password scr
 }) => {
   const email = uniqueEmail('register-again');
   const password = uniquePassword();
-  let aborted = 0;
-  await app.page.route('**/api/collections/users/records/*', async (route) => {
-    if (route.request().method() === 'PATCH' && aborted === 0) {
-      aborted += 1;
-      await route.abort('connectionreset');
-    } else {
-      await route.continue();
-    }
-  });
+  await cutFirst(app, '**/api/collections/users/records/*', 'PATCH');
   await register(app, email, password);
   await expect(app.errorTitle).toBeVisible();
   await app.tapScrim();
@@ -150,15 +148,7 @@ test("passwords retyped unlike the account's show the sign-up's refusal, with wh
 }) => {
   const email = uniqueEmail('register-other');
   const password = uniquePassword();
-  let aborted = 0;
-  await app.page.route(`**${LOGIN}`, async (route) => {
-    if (route.request().method() === 'POST' && aborted === 0) {
-      aborted += 1;
-      await route.abort('connectionreset');
-    } else {
-      await route.continue();
-    }
-  });
+  await cutFirst(app, `**${LOGIN}`, 'POST');
   await register(app, email, password);
   await expect(app.errorTitle).toBeVisible();
   await app.tapScrim();

@@ -74,7 +74,7 @@ const nativeHints: Record<Autofill, Required<AutofillProps>> = {
 };
 
 /** The field props that name `kind` to autofill on this platform. */
-export function autofillProps(kind: Autofill | undefined): AutofillProps {
+function autofillProps(kind: Autofill | undefined): AutofillProps {
   if (kind === undefined) return {};
   if (Platform.OS === 'web') {
     return { autoComplete: webTokens[kind] as TextInputProps['autoComplete'] };
