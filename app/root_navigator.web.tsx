@@ -9,21 +9,13 @@ import {
 } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { followBrowserHistory, type HistoryWindow } from './presentation/browser_history';
+import { browserWindow, followBrowserHistory } from './presentation/browser_history';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
 import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
 import { prefetchLaterScreens } from './later_screens';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
-
-/** The browser's history, when there is a browser. */
-function browserWindow(): HistoryWindow | undefined {
-  const win = (globalThis as { window?: Partial<HistoryWindow> }).window;
-  return win?.history !== undefined && typeof win.addEventListener === 'function'
-    ? (win as HistoryWindow)
-    : undefined;
-}
 
 function webNavigator(stack: ScreenStack): StackNavigator {
   return {
