@@ -71,7 +71,7 @@ module.exports = defineConfig([
             '**/*.config.*',
             '**/bench/**',
             'e2e/**',
-            'scripts/**',
+            '**/scripts/**',
           ],
         },
       ],
