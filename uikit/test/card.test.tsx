@@ -179,7 +179,7 @@ describe('ProjectCardWidget', () => {
       paddingBottom: 4,
       color: theme.palette.textSecondary,
     });
-    const open = screen.getByRole('button', { name: 'Открыть' });
+    const open = screen.getByRole('button', { name: 'Открыть: Проект' });
     expect(open).toBeEnabled();
     fireEvent.press(open);
     expect(screen.getByText('Проект')).toBeOnTheScreen();
@@ -188,7 +188,19 @@ describe('ProjectCardWidget', () => {
   it('runs onOpen when one is given', () => {
     const onOpen = jest.fn();
     renderKit(<ProjectCardWidget title="Проект" theme={makeTheme()} onOpen={onOpen} />);
-    fireEvent.press(screen.getByRole('button', { name: 'Открыть' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Открыть: Проект' }));
     expect(onOpen).toHaveBeenCalledTimes(1);
+  });
+
+  it('names each card\'s "Открыть" after its project, under the same visible label', () => {
+    renderKit(
+      <>
+        <ProjectCardWidget title="Шарф" theme={makeTheme()} />
+        <ProjectCardWidget title="Плед" theme={makeTheme()} />
+      </>,
+    );
+    expect(screen.getAllByText('Открыть')).toHaveLength(2);
+    expect(screen.getByRole('button', { name: 'Открыть: Шарф' })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Открыть: Плед' })).toBeOnTheScreen();
   });
 });

@@ -3,9 +3,12 @@ import type { View, ViewProps, ViewStyle } from 'react-native';
 
 import { focusElement } from '../screen_focus';
 
-/** The layer is no dialog itself: the box carries the role and the modality. */
+/**
+ * The layer is no dialog itself: the box carries the role and the modality. It is marked so that
+ * the box can find the layer, whose scrim screen readers keep.
+ */
 export function layerProps(_onTop: boolean): ViewProps {
-  return {};
+  return { dataSet: { dialogLayer: 'true' } } as ViewProps;
 }
 
 /** The whole window, not only the centred canvas: a click beside the canvas closes the dialog. */
@@ -40,6 +43,28 @@ function shownHeading(): HTMLElement | undefined {
   return Array.from(headings).find(isShown);
 }
 
+/**
+ * Makes everything beside the layer inert, up to the page's body: the screens below and any
+ * dialog under this one. Chromium keeps them in the accessibility tree despite `aria-modal`, so a
+ * screen reader would read the login form behind the dialog. Returns the undo, which leaves alone
+ * what was inert already.
+ */
+function makeOthersInert(layer: HTMLElement): () => void {
+  const made: HTMLElement[] = [];
+  for (let at: HTMLElement = layer; at.parentElement !== null && at !== document.body;) {
+    const parent: HTMLElement = at.parentElement;
+    for (const sibling of Array.from(parent.children)) {
+      if (sibling === at || !(sibling instanceof HTMLElement) || sibling.inert) continue;
+      sibling.inert = true;
+      made.push(sibling);
+    }
+    at = parent;
+  }
+  return () => {
+    for (const element of made) element.inert = false;
+  };
+}
+
 function focusWithoutScroll(element: HTMLElement): void {
   focusElement(element, { preventScroll: true });
 }
@@ -68,6 +93,10 @@ export function useDialogFocus(
     if (!onTop || element === null || typeof document === 'undefined') return;
     if (before.current === undefined) before.current = document.activeElement;
     own.current = element;
+    // Before the focus returns on close (the effect below), so that it can land on the screen.
+    const undoInert = makeOthersInert(
+      element.closest<HTMLElement>('[data-dialog-layer]') ?? element,
+    );
     focusWithoutScroll(element);
 
     const onKeyDown = (event: KeyboardEvent) => {
@@ -93,6 +122,7 @@ export function useDialogFocus(
     return () => {
       window.removeEventListener('keydown', onKeyDown, true);
       window.removeEventListener('focusin', onFocusIn, true);
+      undoInert();
     };
   }, [box, onTop]);
 

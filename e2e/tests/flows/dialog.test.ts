@@ -1,3 +1,4 @@
+import type { Page, Route } from '@playwright/test';
 import { expect, test, type AppDriver } from '../support/fixtures.js';
 
 const LOGIN = '/api/collections/users/auth-with-password';
@@ -104,6 +105,62 @@ test('a dialog closed by the scrim takes its history entry away', async ({ app }
   // And Forward has no dialog to show again.
   await app.page.goForward();
   await expect(app.dialog).toHaveCount(0);
+});
+
+/** What the browser gives screen readers: the named nodes of its accessibility tree. */
+async function exposedNames(page: Page): Promise<string[]> {
+  const session = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await session.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value: string }; name?: { value: string } }[];
+    };
+    return nodes
+      .filter((node) => !node.ignored && node.name?.value)
+      .map((node) => `${node.role?.value ?? ''} ${node.name!.value}`);
+  } finally {
+    await session.detach();
+  }
+}
+
+test('screen readers find only the dialog on top and its scrim, and the screen again once it closes', async ({
+  app,
+}) => {
+  await refusedLogin(app);
+  const named = await exposedNames(app.page);
+  expect(named).toContain('alertdialog Произошла ошибка');
+  expect(named).toContain('button Dismiss');
+  for (const below of ['Добро пожаловать!', 'Вход по E-mail', 'Далее', 'Зарегистрироваться']) {
+    expect(named.filter((line) => line.includes(below))).toEqual([]);
+  }
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  expect(await exposedNames(app.page)).toEqual(
+    expect.arrayContaining(['heading Добро пожаловать!', 'button Далее', 'textbox Вход по E-mail']),
+  );
+});
+
+test('of two dialogs, screen readers find the one on top; closing it gives them the other', async ({
+  app,
+}) => {
+  await app.openAs(await app.newUser('two-dialogs'));
+  // The catalogue's list and the cart's chain both read the products; both reads fail together.
+  const held: Route[] = [];
+  await app.page.route('**/api/collections/products/records*', (route) => {
+    held.push(route);
+  });
+  await app.tab('Каталог').tap();
+  await app.button('В корзину').tap();
+  await expect.poll(() => held.length).toBe(2);
+  for (const route of held) await route.abort('connectionreset');
+  await expect(app.dialog).toHaveCount(2);
+
+  const dialogs = (names: string[]) => names.filter((line) => line.startsWith('alertdialog'));
+  expect(dialogs(await exposedNames(app.page))).toHaveLength(1);
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(1);
+  const named = await exposedNames(app.page);
+  expect(dialogs(named)).toHaveLength(1);
+  expect(named.filter((line) => line.includes('Перейти к оформлению заказа'))).toEqual([]);
 });
 
 test.describe('in a wide window', () => {

@@ -64,7 +64,7 @@ const cases: EmptyCase[] = [
     collection: 'project',
     texts: [{ title: '' }, { title: 'Шарф' }],
     show: (_page, tab) => tab('Проекты'),
-    controls: (page) => page.getByRole('button', { name: 'Открыть', exact: true }),
+    controls: (page) => page.getByRole('button', { name: /^Открыть: / }),
     height: 138,
   },
   {

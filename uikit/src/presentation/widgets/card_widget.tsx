@@ -228,7 +228,12 @@ export const ProjectCardWidget = memo(function ProjectCardWidget({
           <Text {...kitTextProps} style={look.projectAge}>
             Прошло 2 дня
           </Text>
-          <SmallButtonWidget.filled label="Открыть" onTap={onOpen} theme={theme} />
+          <SmallButtonWidget.filled
+            label="Открыть"
+            name={`Открыть: ${title}`}
+            onTap={onOpen}
+            theme={theme}
+          />
         </View>
       </View>
     </BaseCardWidget>
