@@ -161,7 +161,7 @@ export async function benchSlowLink(
     const ours = site === 0;
     const vsNavigator = ours && navigator > 0;
     const goal = (target: string, met: boolean) =>
-      ours ? { target, met } : { target: '(for reference)', met: true };
+      ours ? { target, met } : { target: '(for reference)', met: null };
     const score = summarize(pick(site, 'score'));
     const fcp = summarize(pick(site, 'fcp'));
     const lcp = summarize(pick(site, 'lcp'));
@@ -218,7 +218,7 @@ export async function benchSlowLink(
         unit: 'KiB',
         app: summarize(pick(site, 'jsFirst')),
         target: '(for reference)',
-        met: true,
+        met: null,
       },
       {
         benchmark: label(site),
@@ -235,7 +235,7 @@ export async function benchSlowLink(
         unit: 'ms',
         app: summarize(faces),
         target: '(for reference)',
-        met: true,
+        met: null,
         note: 'the first screen waits for the faces at most 100 ms, then draws in the fallback',
       });
     }
