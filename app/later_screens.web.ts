@@ -1,36 +1,19 @@
 import { createElement, use, type ComponentType } from 'react';
 
 import type * as LaterChunk from './later_chunk';
+import { chunkLoad } from './presentation/chunk_load';
 import { prefetchErrorDialog, provideErrorDialog } from './presentation/widgets/error_dialog_chunk';
 
 /** The screens drawn after the first one, by their export name. */
 export type LaterScreens = Omit<typeof LaterChunk, 'ErrorDialog'>;
 
-type Chunk = typeof LaterChunk;
-
-let loading: Promise<Chunk> | undefined;
-let loaded: Chunk | undefined;
-
 // Metro splits a web export at each import(): every screen after the login screen and the error
 // dialog are one chunk, since screens that share a library (the lists, the dialog's animations)
 // would otherwise make Metro put that library in a common chunk the page loads before its first
 // screen.
-function fetchChunk(): Promise<Chunk> {
-  loading ??= import('./later_chunk').then(
-    (chunk) => {
-      loaded = chunk;
-      return chunk;
-    },
-    (error: unknown) => {
-      // Fetched again when a screen or a dialog next needs it (the link dropped).
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
-}
+const chunk = chunkLoad(() => import('./later_chunk'));
 
-provideErrorDialog(() => fetchChunk().then((chunk) => chunk.ErrorDialog));
+provideErrorDialog(() => chunk.fetch().then((later) => later.ErrorDialog));
 
 /**
  * A later screen, given on first use: a component that draws it once its chunk is in, suspending
@@ -38,7 +21,7 @@ provideErrorDialog(() => fetchChunk().then((chunk) => chunk.ErrorDialog));
  */
 export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterScreens[N] {
   function LaterScreen(props: object) {
-    const Screen = (loaded ?? use(fetchChunk()))[name] as ComponentType<object>;
+    const Screen = (chunk.value ?? use(chunk.fetch()))[name] as ComponentType<object>;
     return createElement(Screen, props);
   }
   LaterScreen.displayName = name;
@@ -50,6 +33,6 @@ export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterS
  * fetch fails, the chunk is fetched again when a screen needs it.
  */
 export function prefetchLaterScreens(): void {
-  fetchChunk().catch(() => undefined);
+  chunk.fetch().catch(() => undefined);
   prefetchErrorDialog();
 }

@@ -1,12 +1,11 @@
 import { use } from 'react';
 
+import { chunkLoad, type ChunkLoad } from '../chunk_load';
 import type { ErrorDialogProps } from './error_dialog';
 
 type ErrorDialogComponent = (props: ErrorDialogProps) => React.JSX.Element;
 
-let source: (() => Promise<ErrorDialogComponent>) | undefined;
-let loading: Promise<ErrorDialogComponent> | undefined;
-let loaded: ErrorDialogComponent | undefined;
+let dialog: ChunkLoad<ErrorDialogComponent> | undefined;
 
 /**
  * Names the chunk the dialog comes in. The app's root does it, with the chunk of the later
@@ -14,25 +13,11 @@ let loaded: ErrorDialogComponent | undefined;
  * Metro puts what two chunks share in one the page loads before its first screen.
  */
 export function provideErrorDialog(load: () => Promise<ErrorDialogComponent>): void {
-  source = load;
+  dialog = chunkLoad(load);
 }
 
 function fetchDialog(): Promise<ErrorDialogComponent> {
-  if (source === undefined) {
-    return Promise.reject(new Error('No chunk was named for the error dialog'));
-  }
-  loading ??= source().then(
-    (dialog) => {
-      loaded = dialog;
-      return dialog;
-    },
-    (error: unknown) => {
-      // Fetched again with the next dialog.
-      loading = undefined;
-      throw error;
-    },
-  );
-  return loading;
+  return dialog?.fetch() ?? Promise.reject(new Error('No chunk was named for the error dialog'));
 }
 
 /**
@@ -41,7 +26,7 @@ function fetchDialog(): Promise<ErrorDialogComponent> {
  * drawn. Suspends while it is on its way.
  */
 export function useErrorDialog(): ErrorDialogComponent {
-  return loaded ?? use(fetchDialog());
+  return dialog?.value ?? use(fetchDialog());
 }
 
 /** Fetches the dialog's chunk ahead of the first dialog. */
