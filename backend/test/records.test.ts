@@ -177,7 +177,11 @@ describe('records', () => {
 
 describe('cart lines and orders', () => {
   const required = { code: 'validation_required', message: 'Cannot be blank.' };
-  const atLeastOne = { code: 'validation_min_number_constraint', message: 'Must be at least 1.' };
+  const atLeastOne = {
+    code: 'validation_min_number_constraint',
+    message: 'Must be at least 1.',
+    params: { min: 1 },
+  };
   const noSuchProduct = {
     code: 'validation_missing_rel_records',
     message: 'Failed to find all relation records with the provided ids.',
