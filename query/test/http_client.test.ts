@@ -11,6 +11,7 @@ import {
   isRequestFailure,
   ProductModel,
   RequestFailure,
+  type FieldError,
   type RequestFailureKind,
 } from '../src/index';
 import { authJson, pageJson, productJson } from './fixtures';
@@ -71,7 +72,7 @@ interface FailureCase {
   handler: Handler;
   kind: RequestFailureKind;
   /** The status, the backend's message and field errors, for a failure that carries an answer. */
-  answer?: { status: number; message?: string; fields?: Record<string, string> };
+  answer?: { status: number; message?: string; fields?: Record<string, FieldError> };
 }
 
 const failures = [
@@ -89,7 +90,12 @@ const failures = [
           message: 'Failed to create record.',
           data: {
             email: { code: 'validation_invalid_email', message: 'Must be a valid email address.' },
-            password: { message: 'Must be at least 8 character(s).' },
+            password: {
+              code: 'validation_min_text_constraint',
+              message: 'Must be at least 8 character(s).',
+              params: { min: 8 },
+            },
+            firstname: { message: 'No code.', code: 7, params: [8] },
             gender: { message: 12 },
             lastname: 'not an object',
           },
@@ -101,8 +107,13 @@ const failures = [
       status: 400,
       message: 'Failed to create record.',
       fields: {
-        email: 'Must be a valid email address.',
-        password: 'Must be at least 8 character(s).',
+        email: { code: 'validation_invalid_email', message: 'Must be a valid email address.' },
+        password: {
+          code: 'validation_min_text_constraint',
+          message: 'Must be at least 8 character(s).',
+          params: { min: 8 },
+        },
+        firstname: { message: 'No code.' },
       },
     },
   },

@@ -89,10 +89,10 @@ it('caps the error dialog texts too', async () => {
   const user = userEvent.setup();
   renderWithApp('LoginPage');
   await user.press(screen.getByRole('button', { name: 'Далее' }));
-  await screen.findByText('Failed to authenticate.');
+  await screen.findByText('Failed to authenticate.\nНеверная почта или пароль.');
   for (const text of [
     screen.getByText('Произошла ошибка'),
-    screen.getByText('Failed to authenticate.'),
+    screen.getByText('Failed to authenticate.\nНеверная почта или пароль.'),
   ]) {
     expect(text).toHaveProp('maxFontSizeMultiplier', KIT_MAX_FONT_SCALE);
   }

@@ -174,7 +174,7 @@ describe('a double tap on a button that sends', () => {
       settles: 'with a failure',
       spoil: () => api.backend.refuse('login', 400, 'Failed to authenticate.', { once: true }),
       seen: async (user) => {
-        await findErrorDialog('Failed to authenticate.');
+        await findErrorDialog('Failed to authenticate.\nНеверная почта или пароль.');
         await dismissErrorDialog(user);
       },
     },

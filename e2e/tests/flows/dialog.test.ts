@@ -25,7 +25,7 @@ async function refusedPassword(app: AppDriver): Promise<void> {
   await app.type('Новый Пароль', 'short', { secret: true });
   await app.type('Повторите пароль', 'short', { secret: true });
   await app.button('Далее').tap();
-  await expect(app.dialog).toContainText('Пароль: Must be at least 8 character(s).');
+  await expect(app.dialog).toContainText('Пароль: не короче 8 символов.');
 }
 
 test('the error dialog is a modal alert dialog named by its title, with the focus in it', async ({
@@ -34,7 +34,9 @@ test('the error dialog is a modal alert dialog named by its title, with the focu
   await refusedLogin(app);
   const dialog = app.page.getByRole('alertdialog', { name: 'Произошла ошибка', exact: true });
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
-  await expect(dialog).toHaveAccessibleDescription('Failed to authenticate.');
+  await expect(dialog).toHaveAccessibleDescription(
+    'Failed to authenticate. Неверная почта или пароль.',
+  );
   await expect(dialog).toBeFocused();
   await expect(app.page.getByLabel('Dismiss', { exact: true })).toHaveAttribute('lang', 'en');
 
