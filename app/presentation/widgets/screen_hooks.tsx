@@ -196,20 +196,28 @@ function afterNextFrame(): Promise<void> {
  * first part (a first page) shows that part at once and reads on only once it is drawn, so the
  * rest does not hold it up; the parts in between are not drawn, which would render the list anew
  * for each page. A failure empties the list (nothing partial stays as if it were the whole) and
- * shows the error dialog. Nothing happens for an answer that comes after the screen is gone.
+ * shows the error dialog; an answer that cannot be converted empties it too, and goes on to the
+ * error boundary. Nothing happens for an answer that comes after the screen is gone.
  */
 export function useLoadedList<T>(load: ListLoad<T>): readonly T[] {
   const [list, setList] = useState<readonly T[]>([]);
   useChainFlow(async (flow) => {
     let shown = false;
-    const outcome = await flow.attempt<T[]>((onSuccess, onFailure) =>
-      load(onSuccess, onFailure, (soFar) => {
-        if (shown || !flow.alive()) return undefined;
-        shown = true;
-        setList(soFar);
-        return afterNextFrame();
-      }),
-    );
+    const outcome = await flow
+      .attempt<T[]>((onSuccess, onFailure) =>
+        load(onSuccess, onFailure, (soFar) => {
+          if (shown || !flow.alive()) return undefined;
+          shown = true;
+          setList(soFar);
+          return afterNextFrame();
+        }),
+      )
+      .catch((thrown: unknown) => {
+        // A later page that could not be converted goes on to the error boundary, which keeps
+        // the screen: the first page must not stay there as if it were the whole list.
+        if (shown && flow.alive()) setList([]);
+        throw thrown;
+      });
     if (outcome.ok) {
       setList(outcome.value);
     } else {
