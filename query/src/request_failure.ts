@@ -103,7 +103,7 @@ export class RequestFailure<K extends RequestFailureKind = RequestFailureKind> e
    * in the order it sent them.
    */
   readonly fieldErrors: Readonly<Record<string, FieldError>>;
-  /** The operation that sent the request, when the client named it. */
+  /** The client operation whose request the backend refused, for a failure of kind `status`. */
   readonly operation: ClientOperation | undefined;
   /** The seconds the backend asked to wait before the next try, when it said. */
   readonly retryAfter: number | undefined;
