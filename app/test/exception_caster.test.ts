@@ -190,7 +190,7 @@ describe('ExceptionCaster.cE', () => {
         'Failed to create record.',
         'Пароль: Must be at least 8 character(s).',
         'Повторите пароль: Must be at least 8 character(s).',
-        'Старый пароль: старый пароль не указан или неверен.',
+        'Старый пароль: не указан или неверен.',
         'Почта: этот адрес уже зарегистрирован — войдите на экране входа.',
         'Пол: A code of tomorrow.',
         'toString: Invalid value.',

@@ -173,7 +173,7 @@ describe('the error text of each refusal of the local backend', () => {
           passwordConfirm: 'password-new',
           oldPassword: 'not-the-old-one',
         }),
-      text: 'Failed to update record.\nСтарый пароль: старый пароль не указан или неверен.',
+      text: 'Failed to update record.\nСтарый пароль: не указан или неверен.',
     },
     {
       refusal: 'a cart line of 0 pieces (validation_min_number_constraint)',

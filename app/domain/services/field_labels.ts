@@ -81,7 +81,7 @@ const codeWords: Readonly<Record<string, CodeWords>> = {
       return max === undefined ? undefined : `не длиннее ${counted(max, characters)}.`;
     },
   },
-  validation_invalid_old_password: { text: 'старый пароль не указан или неверен.' },
+  validation_invalid_old_password: { text: 'не указан или неверен.' },
   validation_min_number_constraint: {
     text: (params) => {
       const min = param(params, 'min');
