@@ -87,13 +87,12 @@ export function renderWithApp(
   } else {
     const element = start as ReactElement;
     initialRoute = { name: 'TestHost' };
+    // One component for every render: a new one each time would mount the screen afresh.
+    function TestHost() {
+      return element;
+    }
     routes = {
-      TestHost: {
-        screen: () =>
-          function TestHost() {
-            return element;
-          },
-      },
+      TestHost: { screen: () => TestHost },
       ...rootRoutes,
     };
   }
