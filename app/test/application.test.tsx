@@ -137,7 +137,11 @@ describe.each(Object.keys(navigators) as NavigatorName[])(
       expect(mounts).toBe(1);
       expect(stackRoutes().map((route) => route.key)).toEqual(keys);
       expect(screen.getByText('Нет связи')).toBeOnTheScreen();
-      expect(screen.getByLabelText('Имя')).toHaveDisplayValue('Анна');
+      // The screen is there under the dialog, which screen readers read alone.
+      expect(screen.getByLabelText('Имя', { includeHiddenElements: true })).toHaveDisplayValue(
+        'Анна',
+      );
+      expect(screen.queryByLabelText('Имя')).toBeNull();
       expect(
         screen.getByText('first screen, mount 1', { includeHiddenElements: true }),
       ).toBeTruthy();

@@ -47,6 +47,13 @@ export function closeAllDialogs(): void {
   setDialogs([]);
 }
 
+/** Whether a dialog is open; the caller re-renders when that changes. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, anyDialogOpen, anyDialogOpen);
+}
+
+const anyDialogOpen = () => dialogs.length > 0;
+
 /** Draws the open dialogs; the app root mounts it once, above the navigator. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, readDialogs, readDialogs);

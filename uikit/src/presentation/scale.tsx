@@ -199,6 +199,7 @@ export function DesignCanvas({
   sheetColor,
   backdropColor,
   overlay,
+  overlayModal = false,
   children,
 }: {
   /** The screens' background colour. */
@@ -207,6 +208,8 @@ export function DesignCanvas({
   backdropColor: string;
   /** Drawn above the children, over the canvas or the part of it in view. */
   overlay?: ReactNode;
+  /** The overlay holds a modal layer: a phone's screen reader then reads only the overlay. */
+  overlayModal?: boolean;
   children?: ReactNode;
 }) {
   const { canvas, scrolls } = useScale();
@@ -244,6 +247,8 @@ export function DesignCanvas({
       <View
         testID="design-overlay"
         pointerEvents="box-none"
+        // iOS hides the siblings of a modal view, and the layer's own are not the screens.
+        accessibilityViewIsModal={overlayModal}
         style={
           scrolls
             ? [styles.column, { left: canvas.x, width: canvas.width }]
