@@ -1,12 +1,13 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
   type RefObject,
 } from 'react';
-import { View } from 'react-native';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
@@ -235,4 +236,36 @@ export function verticalGap(height: number): ComponentType {
     return <View style={{ height: h(height) }} />;
   }
   return Gap;
+}
+
+/** A scroll view or a list, as far as `useKeptScroll` moves it. */
+type Scrollable =
+  | { scrollTo(options: { y: number; animated: boolean }): void }
+  | { scrollToOffset(options: { offset: number; animated: boolean }): void };
+
+/**
+ * Keeps a list or a form that was scrolled at the same place when a new window size rescales
+ * it: its lengths follow the height factor, so its offset does too, and the same card stays first
+ * in view. Spread the result on the `ScrollView` or `FlatList`.
+ */
+export function useKeptScroll<T extends Scrollable>() {
+  const { heightFactor } = useScale();
+  const ref = useRef<T>(null);
+  const offset = useRef(0);
+  const factor = useRef(heightFactor);
+  useLayoutEffect(() => {
+    const was = factor.current;
+    factor.current = heightFactor;
+    if (was === heightFactor || offset.current === 0) return;
+    const y = (offset.current * heightFactor) / was;
+    offset.current = y;
+    const view = ref.current;
+    if (view === null) return;
+    if ('scrollToOffset' in view) view.scrollToOffset({ offset: y, animated: false });
+    else view.scrollTo({ y, animated: false });
+  }, [heightFactor]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  return { ref, onScroll, scrollEventThrottle: 16 };
 }
