@@ -181,8 +181,20 @@ const zoomed: WindowStep[] = [
   { width: 1280, height: 800, zoom: 1 },
 ];
 
+/** What a Lighthouse user flow does between its steps. */
+const flowSteps: WindowStep[] = [
+  { width: 800, height: 600 },
+  { width: 375, height: 812 },
+  { width: 800, height: 600 },
+];
+
 const sequences = [
   { name: 'resized from 375 × 812', start: { width: 375, height: 812 }, steps: resized },
+  {
+    name: 'put back to 800 × 600 between steps',
+    start: { width: 375, height: 812 },
+    steps: flowSteps,
+  },
   {
     name: 'zoomed from 1280 × 800',
     start: { width: 1280, height: 800 },
