@@ -101,16 +101,15 @@ export function RootNavigator({
   );
 }
 
+/** What the error dialog tells of a screen whose code did not come. */
+export const NEXT_SCREEN_LOST = 'Не удалось загрузить следующий экран';
+
 /**
  * The screen's code did not come (the link dropped): the user stays where they were and is told,
  * as for a request that failed. The next tap fetches it again.
  */
 function showCodeFailure(error: unknown): void {
-  showError(
-    services.eC.cE(
-      new RequestFailure('connection', 'The next screen could not be loaded', { cause: error }),
-    ),
-  );
+  showError(services.eC.cE(new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: error })));
 }
 
 function StackScreen({

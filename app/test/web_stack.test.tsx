@@ -1,4 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { RequestFailure } from 'tovira_query';
 
 import {
   followBrowserHistory,
@@ -11,7 +12,8 @@ import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
 import { ApplicationFrame } from '../application';
 import { closeAllDialogs } from '../presentation/widgets/utils';
-import { RootNavigator as WebNavigator } from '../root_navigator.web';
+import { NEXT_SCREEN_LOST, RootNavigator as WebNavigator } from '../root_navigator.web';
+import { services } from '../services';
 import { rootRoutes, type RouteTable } from '../root_screens';
 import {
   currentRoute,
@@ -469,13 +471,14 @@ describe('the browser stack in the app', () => {
     const user = userEvent.setup();
     const code = renderWithHeldCode();
     await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
-    await act(async () => code.reject(new Error('Loading chunk failed')));
+    const lost = new Error('Loading chunk failed');
+    await act(async () => code.reject(lost));
+    const text = services.eC.cE(
+      new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: lost }),
+    );
+    expect(text).toContain('Loading chunk failed');
     expect(
-      await screen.findByRole('alertdialog', {
-        name:
-          'Произошла ошибка. Request failure [connection error]: The next screen could not be ' +
-          'loaded\nError: Loading chunk failed',
-      }),
+      await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
     ).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['LoginPage']);
   });

@@ -124,9 +124,7 @@ test('a tap whose screen code cannot be fetched shows the error dialog and stays
   await expect.poll(() => requested).toBe(1);
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.dialog).toBeVisible();
-  await expect(app.dialog).toContainText(
-    'Request failure [connection error]: The next screen could not be loaded',
-  );
+  await expect(app.dialog).toContainText('Не удалось загрузить следующий экран');
   await app.page.keyboard.press('Escape');
   await expect(app.dialog).toHaveCount(0);
   await expect(app.text('Добро пожаловать!')).toBeVisible();
