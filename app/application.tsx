@@ -15,7 +15,7 @@ import {
 } from 'tovira_uikit';
 
 import { startMetrics } from './presentation/window_metrics';
-import { DialogHost } from './presentation/widgets/utils';
+import { DialogHost, useDialogOpen } from './presentation/widgets/utils';
 import { RootNavigator } from './root_navigator';
 
 /**
@@ -58,14 +58,23 @@ function ThemedFrame({ children }: { children: ReactNode }) {
   }
   return (
     <CustomThemeContext.Provider value={theme}>
-      <DesignCanvas
-        sheetColor={theme.palette.background}
-        backdropColor={theme.palette.inputFill}
-        overlay={<DialogHost />}
-      >
-        {children}
-      </DesignCanvas>
+      <Canvas theme={theme}>{children}</Canvas>
     </CustomThemeContext.Provider>
+  );
+}
+
+/** The canvas with the dialogs over it; only it follows whether a dialog is open. */
+function Canvas({ theme, children }: { theme: CustomTheme; children: ReactNode }) {
+  const dialogOpen = useDialogOpen();
+  return (
+    <DesignCanvas
+      sheetColor={theme.palette.background}
+      backdropColor={theme.palette.inputFill}
+      overlay={<DialogHost />}
+      overlayModal={dialogOpen}
+    >
+      {children}
+    </DesignCanvas>
   );
 }
 

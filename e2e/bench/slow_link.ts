@@ -41,12 +41,12 @@ async function pageScripts(url: string): Promise<Set<string>> {
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
 // round trip, 1.6 Mbit/s) and a CPU four times slower. CDP's own throttling of the real load
 // uses the same link and CPU.
-const SLOW_4G = {
+export const SLOW_4G = {
   latency: 150,
   downloadThroughput: (1638.4 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 
 async function lighthouseLoad(
   port: number,

@@ -12,7 +12,7 @@ import {
 import { services } from '../../services';
 import { goBack } from '../navigation';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useChainFlow, useFormFlow, verticalGap } from '../widgets/screen_hooks';
+import { useChainFlow, useFormFlow, useKeptScroll, verticalGap } from '../widgets/screen_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
 const cartLineCount = 7n;
@@ -63,6 +63,7 @@ export function CartPage() {
     goBack();
   });
 
+  const kept = useKeptScroll<FlatList<CartModel>>();
   return (
     <View
       role="main"
@@ -70,6 +71,7 @@ export function CartPage() {
     >
       <ScreenHeading title="Корзина" hidden />
       <FlatList
+        {...kept}
         style={styles.list}
         data={cart.items}
         keyExtractor={(_line, index) => String(index)}

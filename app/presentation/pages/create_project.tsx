@@ -13,7 +13,7 @@ import { services } from '../../services';
 import { goBack, replaceAll } from '../navigation';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useFormFlow } from '../widgets/screen_hooks';
+import { useFormFlow, useKeptScroll } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
@@ -61,11 +61,13 @@ export function CreateProjectPage() {
   });
   const keys = useFieldChain(inputs.length, send);
 
+  const kept = useKeptScroll<ScrollView>();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
       <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
+          {...kept}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingTop: h(74) }}
         >

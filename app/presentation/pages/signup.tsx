@@ -11,7 +11,7 @@ import {
 
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useOpener } from '../widgets/screen_hooks';
+import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
@@ -50,6 +50,7 @@ export function SignupPage() {
   const keys = useFieldChain(fields.length, next);
   const note = { marginTop: h(8) };
 
+  const kept = useKeptScroll<ScrollView>();
   return (
     // Shrinks above the keyboard so that every field can be scrolled into view.
     <KeyboardAvoidingView
@@ -58,6 +59,7 @@ export function SignupPage() {
       style={[styles.screen, { backgroundColor: theme.palette.background }]}
     >
       <ScrollView
+        {...kept}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
           paddingHorizontal: w(20),
