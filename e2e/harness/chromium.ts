@@ -10,7 +10,7 @@ function isExecutable(path: string): boolean {
   }
 }
 
-/** Where to look for one browser, and the fix to print when it is missing. */
+/** Where to look for one program the tests run (a browser, a web server), and how to install it. */
 export interface BrowserLookup {
   /** The environment variable that names the binary. */
   variable: string;
@@ -21,8 +21,8 @@ export interface BrowserLookup {
 }
 
 /**
- * A system browser: the binary `variable` names when set, else the first of `names` on PATH.
- * Tests never download a browser, so a missing one is a setup fault with a fix to print.
+ * A system program: the binary `variable` names when set, else the first of `names` on PATH.
+ * Tests never download one, so a missing one is a setup fault with a fix to print.
  */
 export function findBrowser(env: NodeJS.ProcessEnv, lookup: BrowserLookup): string {
   const { variable, names, install } = lookup;
@@ -31,7 +31,7 @@ export function findBrowser(env: NodeJS.ProcessEnv, lookup: BrowserLookup): stri
     if (isExecutable(given)) return given;
     throw new Error(
       `${variable} is ${given}, which is not an executable file. ` +
-        `Point it at the browser's binary, or unset it and install one (Debian: ${install}).`,
+        `Point it at the binary, or unset it and install one (Debian: ${install}).`,
     );
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
@@ -42,7 +42,7 @@ export function findBrowser(env: NodeJS.ProcessEnv, lookup: BrowserLookup): stri
     }
   }
   throw new Error(
-    `No ${names[0]} found: the browser tests drive the system's browsers and never download one. ` +
+    `No ${names[0]} found: the browser tests use the system's and never download one. ` +
       `Install it (Debian: ${install}) or set ${variable} to its binary.`,
   );
 }
