@@ -153,12 +153,11 @@ function insertTextAsTyped(): void {
 
 /**
  * Playwright's WebDriver BiDi driver has no touch input yet: its tap sends nothing. There, a tap
- * is the same press made with the mouse, which reaches the app's controls as pointer events too.
+ * is the same press made with the mouse, which reaches the app's controls as pointer events too
+ * (a worker runs one project only, so Chromium's taps stay touches).
  */
 function pressWithMouseForTaps(page: Page): void {
   const locator = Object.getPrototypeOf(page.locator('body')) as Locator;
-  if (Object.hasOwn(locator, 'tapByTouch')) return;
-  Object.defineProperty(locator, 'tapByTouch', { value: locator.tap });
   locator.tap = function (this: Locator, options?: Parameters<Locator['tap']>[0]) {
     return this.click(options);
   };
