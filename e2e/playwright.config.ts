@@ -18,6 +18,7 @@ const FIREFOX_SUITES = [
   'flows/keyboard',
   'flows/web_page',
   'flows/faults',
+  'flows/double_tap',
   'screen_chunks',
 ];
 
