@@ -7,7 +7,8 @@ const executablePath = findChromium();
 /**
  * The suites that run in Firefox too, one line each (under tests/): the flows and the web-only
  * paths where browsers differ. The others stay in Chromium: they measure layout and fonts the
- * same CSS draws alike, read Chromium's own tools (CDP, Lighthouse), or test the harness itself.
+ * same CSS draws alike, read Chromium's own tools (CDP, installability), or test the harness
+ * itself (e2e/README.md says which and why).
  */
 const FIREFOX_SUITES = [
   'flows/login',
