@@ -21,19 +21,23 @@ function cacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
-/** A path the single-page app may have in its address bar: no file type, or a page. */
-function isRoute(path: string): boolean {
+/**
+ * Whether a request is for the single-page app: the root, or a browser's page request for an
+ * address without a file type. Anything else that names no file is a 404, so that a crawler's
+ * robots.txt or a missing script is never answered with the page.
+ */
+function wantsPage(path: string, accept: string | undefined): boolean {
   try {
     decodeURIComponent(path);
   } catch {
     return false;
   }
-  return extname(path) === '' || path.endsWith('.html');
+  return path === '/' || (extname(path) === '' && (accept ?? '').includes('text/html'));
 }
 
 /**
- * Serves a web export on 127.0.0.1. Paths that name no file get index.html, so that a reload
- * on any route of the single-page app still boots it.
+ * Serves a web export on 127.0.0.1. Page requests for addresses that name no file get index.html,
+ * so that a reload on any route of the single-page app still boots it.
  */
 export async function serveStatic(
   rootDir: string,
@@ -50,7 +54,7 @@ export async function serveStatic(
   if (options.compress) app.use('*', compress());
   // HEAD requests reach the GET route too.
   app.get('*', etag(), serveFiles({ root, onFound }), async (c, next) =>
-    isRoute(c.req.path)
+    wantsPage(c.req.path, c.req.header('Accept'))
       ? ((await page(c, next)) ?? c.text('Not found', 404))
       : c.text('Not found', 404),
   );

@@ -124,9 +124,14 @@ async function exposedNames(page: Page): Promise<string[]> {
   }
 }
 
+/** The accessibility tree is read over CDP, which only Chromium speaks. */
+const CDP_ONLY = 'reads the accessibility tree over CDP';
+
 test('screen readers find only the dialog on top and its scrim, and the screen again once it closes', async ({
   app,
+  browserName,
 }) => {
+  test.skip(browserName !== 'chromium', CDP_ONLY);
   await refusedLogin(app);
   const named = await exposedNames(app.page);
   expect(named).toContain('alertdialog Произошла ошибка');
@@ -143,7 +148,9 @@ test('screen readers find only the dialog on top and its scrim, and the screen a
 
 test('of two dialogs, screen readers find the one on top; closing it gives them the other', async ({
   app,
+  browserName,
 }) => {
+  test.skip(browserName !== 'chromium', CDP_ONLY);
   await app.openAs(await app.newUser('two-dialogs'));
   // The catalogue's list and the cart's chain both read the products; both reads fail together.
   const held: Route[] = [];
