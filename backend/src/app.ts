@@ -157,7 +157,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     const limits: BodyLimits = {
       timeoutMs: bounds.bodyTimeoutMs,
       budget,
-      address: c.get('address'),
+      address: c.get('address')(),
     };
     return readBody({ request: c.req.raw, incoming: c.env?.incoming }, limits);
   };
@@ -179,7 +179,9 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   app.use(async (c, next) => {
     if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
       return errorResponse(c, new ApiError(421, messages.unknownHost));
-    c.set('address', clientAddress(c, proxies));
+    // Worked out when a limit or a body first needs it.
+    let address: string | undefined;
+    c.set('address', () => (address ??= clientAddress(c, proxies)));
     await next();
   });
   app.use(async (c, next) => {
@@ -200,7 +202,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     if (collection.type !== 'auth') fail(400, messages.unsupportedCollection);
     limit(logins, c);
     const { identity, password } = loginFields(await read(c));
-    const address = c.get('address');
+    const address = c.get('address')();
     // Counted before the check, so that guesses sent at once cannot all pass; a success gives it back.
     const account = identity.trim().toLowerCase();
     const pair = `${address} ${account}`;
@@ -265,7 +267,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     const user = c.get('user');
     checkMayCreate(collection, user);
     if (collection === users) {
-      const address = c.get('address');
+      const address = c.get('address')();
       for (const [limiter, n] of [
         [signUps, limits.signUp],
         [signUpsPerHour, limits.signUpPerHour],
@@ -286,7 +288,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     limitBy(creates, `${collection.name}:${me.id}`, c);
     if (collection === project) {
       // Every user lists every project: one address's accounts together are bounded too.
-      limitWith(projectsPerAddress, c.get('address'), {
+      limitWith(projectsPerAddress, c.get('address')(), {
         code: 'projects_per_address',
         limit: limits.projectPerAddress,
         message: refusalMessages.projectsPerAddress,

@@ -14,7 +14,7 @@ import type { Row } from './records.ts';
 export type Env = {
   Bindings: Partial<HttpBindings>;
   /** `address`: the client's address as its limits count it (IPv6 by its /64). */
-  Variables: { user: Row | null; address: string };
+  Variables: { user: Row | null; address: () => string };
 };
 
 export function fail(
@@ -69,7 +69,7 @@ export function limitBy(limiter: RateLimiter, key: string, c: Context): void {
 
 /** Counts the attempt against its address; past the limit, the request ends as a 429. */
 export function limit(limiter: RateLimiter, c: Context<Env>): void {
-  limitBy(limiter, c.get('address'), c);
+  limitBy(limiter, c.get('address')(), c);
 }
 
 /**
