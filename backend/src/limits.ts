@@ -158,9 +158,12 @@ export class RateLimiter {
     return Math.min(this.limit, bucket.tokens + (now - bucket.at) * this.perMs);
   }
 
-  /** Forgets the keys whose buckets are full again. */
+  /**
+   * Forgets the keys whose buckets are full again, at least once a minute: a key that took one
+   * attempt of an hour's limit is full again long before the hour is up.
+   */
   private sweep(now: number): void {
-    if (now - this.lastSweep < this.windowMs) return;
+    if (now - this.lastSweep < Math.min(this.windowMs, 60_000)) return;
     this.lastSweep = now;
     for (const key of [...this.buckets.keys()]) {
       if (this.level(key, now) >= this.limit) this.buckets.delete(key);
