@@ -7,7 +7,7 @@ import { createApp } from '../src/app.ts';
 import { Store } from '../src/db.ts';
 import { startServer, type ServerOptions } from '../src/server.ts';
 import { BodyBudget, type Refused } from '../src/body.ts';
-import { call, DEMO, newUser, raw, tempDirsRemovedAfter, type User } from './helpers.ts';
+import { call, DEMO, newUser, raw, tempDirsRemovedAfter, type Raw, type User } from './helpers.ts';
 
 const MiB = 1024 * 1024;
 const dir = tempDirsRemovedAfter();
@@ -196,32 +196,51 @@ describe('bytes of bodies in flight', guard, () => {
   ] satisfies { reserve: number | undefined; login: number }[];
   for (const c of cases) {
     it(`past the whole budget, a login gets ${c.login} with a reserve of ${String(c.reserve)}; a large body 503`, async () => {
-      const limits = {
-        bodyBytesInFlight: 2 * MiB,
-        bodyBytesPerAddress: MiB,
-        bodyTimeoutMs: 30_000,
-        ...(c.reserve === undefined ? {} : { smallBodyReserve: c.reserve }),
-      };
-      const server = await serve({ limits });
+      const store = await Store.open(dir());
       try {
-        const from = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
-        const [busy] = await heldUploads(server.url, login.path, from, 3, 1);
-        assert.equal(busy, 503);
-        const send = (body: string) =>
-          raw(server.url, { ...login, body, finish: true, localAddress: '127.0.0.5' });
+        const limits = {
+          bodyBytesInFlight: 1000,
+          bodyBytesPerAddress: 0,
+          ...(c.reserve === undefined ? {} : { smallBodyReserve: c.reserve }),
+        };
+        const app = createApp(store, { limits });
+        // In process, a body's every read is seen: this one holds the whole budget, then stalls.
+        let stalled: () => void = () => undefined;
+        const holding = new Promise<void>((resolve) => (stalled = resolve));
+        let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+        let reads = 0;
+        const body = new ReadableStream<Uint8Array>(
+          {
+            pull: (ctl) => {
+              controller = ctl;
+              if (++reads === 1) ctl.enqueue(new Uint8Array(1000).fill(0x20));
+              else stalled();
+            },
+          },
+          { highWaterMark: 0 },
+        );
+        const held = app.request(login.path, {
+          method: 'POST',
+          body,
+          duplex: 'half',
+        } as RequestInit);
+        await holding;
+        const send = (text: string) => app.request(login.path, { method: 'POST', body: text });
         const honest = await send(
           JSON.stringify({ identity: DEMO.email, password: DEMO.password }),
         );
         assert.equal(honest.status, c.login);
         const large = await send(' '.repeat(100 * 1024));
         assert.equal(large.status, 503);
-        assert.equal(large.headers['retry-after'], '1');
+        assert.equal(large.headers.get('retry-after'), '1');
         assert.deepEqual(
-          large.body,
+          await large.json(),
           error(503, 'The server is busy receiving other requests; try again shortly.'),
         );
+        controller?.close();
+        assert.equal((await held).status, 400, 'the held body, ended, is read as any other');
       } finally {
-        await server.close();
+        store.close();
       }
     });
   }
@@ -238,14 +257,18 @@ describe('bytes of bodies in flight', guard, () => {
         localAddress: '127.0.0.3',
       });
       assert.equal(other.status, 200, 'another address has its own share');
-      const again = await raw(server.url, {
-        ...login,
-        body: ' '.repeat(100 * 1024),
-        finish: true,
-        localAddress: '127.0.0.2',
-      });
-      assert.equal(again.headers['retry-after'], '1');
-      assert.deepEqual(again.body, {
+      // Once the held upload's bytes are all in, its address has no room left.
+      let again: Raw | undefined;
+      for (let i = 0; i < 200 && again?.status !== 429; i++) {
+        again = await raw(server.url, {
+          ...login,
+          body: ' '.repeat(100 * 1024),
+          finish: true,
+          localAddress: '127.0.0.2',
+        });
+      }
+      assert.equal(again?.headers['retry-after'], '1');
+      assert.deepEqual(again?.body, {
         code: 'uploads_per_address',
         data: {},
         message:
