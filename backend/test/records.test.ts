@@ -430,6 +430,8 @@ describe('headers', () => {
       assert.equal(response.headers.get('access-control-allow-origin'), '*');
       assert.equal(response.headers.get('access-control-allow-credentials'), null);
       assert.equal(response.headers.get('cache-control'), 'no-store');
+      if (r.method !== 'OPTIONS')
+        assert.equal(response.headers.get('access-control-expose-headers'), 'Retry-After');
       if (r.method === 'OPTIONS') {
         const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
         assert.ok(allowed.includes('authorization') && allowed.includes('content-type'));
