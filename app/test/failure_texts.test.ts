@@ -83,11 +83,11 @@ async function rawFailure(method: 'POST' | 'PATCH', path: string, data: unknown)
 const fresh = () => new Client(createHttpClient(), origin);
 const line = (count: bigint, product = productId) =>
   new CreateCartModel({ userId: client.authModel?.record.id ?? '', productId: product, count });
-const project = (title: string) =>
+const project = (title: string, owner = client) =>
   new ProjectModel({
     title,
     typeProject: 'Тип',
-    userId: client.authModel?.record.id ?? '',
+    userId: owner.authModel?.record.id ?? '',
     dateStart: '',
     dateEnd: '',
     gender: '',
@@ -121,7 +121,7 @@ describe('the error text of each refusal of the local backend', () => {
         await failureOf(() => fresh().login('guess@mail.ru', 'first-guess'));
         return failureOf(() => fresh().login('guess@mail.ru', 'second-guess'));
       },
-      text: /^Too Many Requests\.\nСлишком много попыток — повторите через \d+ (секунду|секунды|секунд)\.$/,
+      text: /^Too many failed logins to this account from this address; try again in \d+ s\.\nСлишком много неудачных входов в эту учётную запись с этого адреса — повторите через \d+ (секунду|секунды|секунд)\.$/,
     },
     {
       refusal: 'an e-mail that is not one (validation_is_email)',
@@ -221,8 +221,8 @@ describe('the error text of each refusal of the local backend', () => {
         return failureOf(() => client.addProject(project('Второй')));
       },
       text: [
-        'Failed to create record: at most 1 projects per user.',
-        'Больше проектов создать нельзя: не больше 1 проекта на пользователя.',
+        'Failed to create record: at most 1 projects per user, and projects cannot be removed.',
+        'Больше проектов создать нельзя: не больше 1 проекта на пользователя, а удалить проект нельзя.',
       ].join('\n'),
     },
   ] satisfies TextCase[])('for $refusal', async ({ failure, text }) => {
@@ -269,5 +269,91 @@ describe('numbers in the texts agree with their nouns', () => {
     expect(new ExceptionCaster().cE(failure)).toBe(
       `Too Many Requests.\nСлишком много попыток — повторите ${text}.`,
     );
+  });
+});
+
+describe('the line after a refusal the backend names by its code', () => {
+  it.each([
+    {
+      code: 'uploads_per_address',
+      line: 'С этого адреса сейчас отправляется слишком много данных — повторите через 1 секунду.',
+    },
+    {
+      code: 'login_failures_address',
+      line: 'Слишком много неудачных входов в эту учётную запись с этого адреса — повторите через 1 секунду.',
+    },
+    {
+      code: 'login_failures_account',
+      line: 'Слишком много неудачных входов в эту учётную запись. С адреса, с которого вы в неё ещё не входили, повторите через 1 секунду.',
+    },
+    {
+      code: 'signups_per_address',
+      line: 'Слишком много регистраций с этого адреса — повторите через 1 секунду.',
+    },
+    {
+      code: 'projects_per_address',
+      line: 'Слишком много новых проектов с этого адреса — повторите через 1 секунду.',
+    },
+    {
+      code: 'a_code_the_app_does_not_know',
+      line: 'Слишком много попыток — повторите через 1 секунду.',
+    },
+  ])('$code', ({ code, line }) => {
+    const failure = new RequestFailure('status', 'Request failed with status code 429', {
+      status: 429,
+      body: { code, message: 'Backend text.', params: { limit: 20, retryAfter: 1 } },
+      retryAfter: 1,
+    });
+    expect(new ExceptionCaster().cE(failure)).toBe(`Backend text.\n${line}`);
+  });
+});
+
+describe('the per-address limits of a backend, as the dialog words them', () => {
+  let limited: Server;
+  let limitedOrigin: string;
+  let limitedDir: string;
+  let limitedStore: Store;
+
+  beforeAll(async () => {
+    limitedDir = mkdtempSync(join(tmpdir(), 'tovira-texts-limited-'));
+    limitedStore = await Store.open(limitedDir);
+    // One sign-up and one project a minute from this address, so the second of each is refused.
+    const app = createApp(limitedStore, { rateLimits: { signUp: 1, projectPerAddress: 1 } });
+    limited = createAdaptorServer({ fetch: app.fetch }) as Server;
+    await new Promise<void>((resolve) => limited.listen(0, '127.0.0.1', resolve));
+    limitedOrigin = `http://127.0.0.1:${(limited.address() as AddressInfo).port}`;
+  });
+
+  afterAll(async () => {
+    await new Promise<void>((resolve) => limited.close(() => resolve()));
+    limitedStore.close();
+    rmSync(limitedDir, { recursive: true, force: true });
+  });
+
+  const seconds = '\\d+ (секунду|секунды|секунд)';
+
+  it.each([
+    {
+      refusal: 'a second sign-up from one address',
+      failure: async (c: Client) => {
+        await c.signup('first@mail.ru', 'password1', 'password1');
+        return failureOf(() => c.signup('second@mail.ru', 'password1', 'password1'));
+      },
+      line: `Слишком много регистраций с этого адреса — повторите через ${seconds}\\.`,
+    },
+    {
+      refusal: 'a second project from one address',
+      failure: async (c: Client) => {
+        await c.login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
+        await c.addProject(project('Первый', c));
+        return failureOf(() => c.addProject(project('Второй', c)));
+      },
+      line: `Слишком много новых проектов с этого адреса — повторите через ${seconds}\\.`,
+    },
+  ])('for $refusal', async ({ failure, line }) => {
+    const shown = new ExceptionCaster().cE(
+      await failure(new Client(createHttpClient(), limitedOrigin)),
+    );
+    expect(shown).toMatch(new RegExp(`\\n${line}$`));
   });
 });

@@ -107,6 +107,13 @@ export class RequestFailure<K extends RequestFailureKind = RequestFailureKind> e
   readonly operation: ClientOperation | undefined;
   /** The seconds the backend asked to wait before the next try, when it said. */
   readonly retryAfter: number | undefined;
+  /**
+   * The backend's code for a refusal that is not about one field ("code", e.g.
+   * "signups_per_address") and the numbers it names ("params"), when it sent them.
+   */
+  readonly refusal:
+    | { readonly code: string; readonly params: Readonly<Record<string, FieldErrorParam>> }
+    | undefined;
 
   /** `message` is the client's own text for the failure. */
   constructor(kind: K, message: string, details: RequestFailureDetails = {}) {
@@ -119,6 +126,13 @@ export class RequestFailure<K extends RequestFailureKind = RequestFailureKind> e
     this.fieldErrors = fieldErrorsOf(body?.data);
     this.operation = details.operation;
     this.retryAfter = details.retryAfter;
+    this.refusal =
+      typeof body?.code === 'string'
+        ? Object.freeze({
+            code: body.code,
+            params: isJsonObject(body.params) ? paramsOf(body.params) : Object.freeze({}),
+          })
+        : undefined;
   }
 }
 

@@ -14,15 +14,28 @@ const seconds: NounForms = { one: 'секунду', few: 'секунды', many:
 // After "не больше": the genitive.
 const projects: NounForms = { one: 'проекта', few: 'проектов', many: 'проектов', other: 'проекта' };
 
-/** A refusal the backend words only in its message, and the line the app adds after it. */
+/** A refusal the backend words in its message (and its code), and the line the app adds after it. */
 interface Refusal {
   readonly status: number;
+  /** The backend's code for it; any code (or none), when absent. */
+  readonly code?: string;
   /** The operation refused; any, when absent. */
   readonly operation?: ClientOperation;
   /** What the backend's message must match; any message (or none), when absent. */
   readonly message?: RegExp;
   /** The line, from the failure and the match of `message`. */
   readonly line: (failure: RequestFailure, match: RegExpExecArray | undefined) => string;
+}
+
+/** "повторите через 5 секунд", or "повторите позже" when the backend named no wait. */
+function retryWords({ retryAfter }: RequestFailure): string {
+  return retryAfter === undefined || retryAfter <= 0
+    ? 'повторите позже'
+    : `повторите через ${counted(retryAfter, seconds)}`;
+}
+
+function projectCapLine(limit: number): string {
+  return `Больше проектов создать нельзя: не больше ${counted(limit, projects)} на пользователя, а удалить проект нельзя.`;
 }
 
 /**
@@ -33,18 +46,44 @@ const refusals: readonly Refusal[] = [
   { status: 400, operation: 'login', line: () => 'Неверная почта или пароль.' },
   {
     status: 400,
+    code: 'project_cap',
+    line: (failure) => projectCapLine(Number(failure.refusal?.params.limit)),
+  },
+  // A backend that words the cap in its message alone.
+  {
+    status: 400,
     operation: 'addProject',
     message: /at most (\d+) projects/,
-    line: (_failure, match) =>
-      `Больше проектов создать нельзя: не больше ${counted(Number(match?.[1]), projects)} на пользователя.`,
+    line: (_failure, match) => projectCapLine(Number(match?.[1])),
   },
   {
     status: 429,
-    line: ({ retryAfter }) =>
-      retryAfter === undefined || retryAfter <= 0
-        ? 'Слишком много попыток — повторите позже.'
-        : `Слишком много попыток — повторите через ${counted(retryAfter, seconds)}.`,
+    code: 'uploads_per_address',
+    line: (f) => `С этого адреса сейчас отправляется слишком много данных — ${retryWords(f)}.`,
   },
+  {
+    status: 429,
+    code: 'login_failures_address',
+    line: (f) =>
+      `Слишком много неудачных входов в эту учётную запись с этого адреса — ${retryWords(f)}.`,
+  },
+  {
+    status: 429,
+    code: 'login_failures_account',
+    line: (f) =>
+      `Слишком много неудачных входов в эту учётную запись. С адреса, с которого вы в неё ещё не входили, ${retryWords(f)}.`,
+  },
+  {
+    status: 429,
+    code: 'signups_per_address',
+    line: (f) => `Слишком много регистраций с этого адреса — ${retryWords(f)}.`,
+  },
+  {
+    status: 429,
+    code: 'projects_per_address',
+    line: (f) => `Слишком много новых проектов с этого адреса — ${retryWords(f)}.`,
+  },
+  { status: 429, line: (f) => `Слишком много попыток — ${retryWords(f)}.` },
 ];
 
 function refusalLines(failure: RequestFailure): string[] {
@@ -53,6 +92,7 @@ function refusalLines(failure: RequestFailure): string[] {
   }
   for (const refusal of refusals) {
     if (refusal.status !== failure.status) continue;
+    if (refusal.code !== undefined && refusal.code !== failure.refusal?.code) continue;
     if (refusal.operation !== undefined && refusal.operation !== failure.operation) continue;
     let match: RegExpExecArray | undefined;
     if (refusal.message !== undefined) {
