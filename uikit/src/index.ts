@@ -1,4 +1,10 @@
-export { type Palette, type PaletteColor, LightPalette } from './presentation/theme/palette';
+export {
+  type Contrast,
+  type Palette,
+  type PaletteColor,
+  LightPalette,
+} from './presentation/theme/palette';
+export { useSystemContrast } from './presentation/contrast';
 export { Styles, type KitTextStyle, type StyleName } from './presentation/theme/styles';
 export { CustomTheme, CustomThemeContext, useCustomTheme } from './presentation/theme/extension';
 export {
