@@ -53,7 +53,12 @@ export {
   type InputHandle,
   type Autofill,
 } from './presentation/widgets/input_widget';
-export { TabbarWidget, tabAfterKey, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export {
+  TabbarWidget,
+  tabAfterKey,
+  tabItems,
+  type TabbarProps,
+} from './presentation/widgets/tabbar_widget';
 export {
   TextWidget,
   type TextWidgetProps,
