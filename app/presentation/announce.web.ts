@@ -12,17 +12,16 @@ function liveRegion(): HTMLElement | undefined {
   region.setAttribute('aria-live', 'polite');
   region.setAttribute('aria-atomic', 'true');
   region.setAttribute('data-testid', 'live-region');
-  // Read by screen readers, drawn nowhere.
+  // Read by screen readers, drawn nowhere: out of the layout and invisible, like a hidden heading.
   Object.assign(region.style, {
     position: 'absolute',
+    top: '0',
+    left: '0',
     width: '1px',
     height: '1px',
-    margin: '-1px',
-    padding: '0',
     overflow: 'hidden',
-    clipPath: 'inset(50%)',
-    whiteSpace: 'nowrap',
-    border: '0',
+    opacity: '0',
+    pointerEvents: 'none',
   });
   document.body.appendChild(region);
   return region;

@@ -55,7 +55,7 @@ describe('hitAreaStyle', () => {
 
   it('leaves a side of unknown length and everything else of the style alone', () => {
     const grown = hitAreaStyle({ marginTop: 20, alignSelf: 'center' }, { height: 17 });
-    expect(grown).toMatchObject({ alignSelf: 'center', marginTop: 16.5, paddingTop: 3.5 });
+    expect(grown).toMatchObject({ alignSelf: 'center', marginTop: 16.25, paddingTop: 3.75 });
     expect(grown.marginLeft).toBe(0);
     expect(grown.paddingLeft).toBe(0);
   });

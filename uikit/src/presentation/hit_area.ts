@@ -3,9 +3,12 @@ import { StyleSheet, type DimensionValue, type StyleProp, type ViewStyle } from 
 /** The smallest target a control is given, in logical pixels (CSS pixels on the web). */
 export const MIN_TARGET = 24;
 
+// Browsers round a box down to 1/64 px: a target grown to exactly 24 may be laid out a hair short.
+const LAYOUT_SLACK = 0.25;
+
 /** How far a side of a control `length` long must grow for the smallest target. */
 export function targetGrowth(length: number): number {
-  return Math.max(0, (MIN_TARGET - length) / 2);
+  return length >= MIN_TARGET ? 0 : (MIN_TARGET - length) / 2 + LAYOUT_SLACK;
 }
 
 const numeric = (...values: (DimensionValue | undefined)[]): number => {
