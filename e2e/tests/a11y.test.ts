@@ -282,6 +282,19 @@ test('in forced colours every control is drawn and takes the focus', async ({ ap
       }
       return faults;
     });
+    // A field's own outline is recoloured by the system too: its focus shows by a ring.
+    for (const field of await app.page.locator('input:visible').all()) {
+      if (await field.evaluate((el) => el.closest('[inert]') !== null)) continue;
+      await field.focus();
+      await expect
+        .poll(() =>
+          field.evaluate((el) => {
+            const style = getComputedStyle(el);
+            return style.outlineStyle !== 'none' && !/rgba\(.*, 0\)$/.test(style.outlineColor);
+          }),
+        )
+        .toBe(true);
+    }
     // The system's colours replace the palette's: axe would measure the palette's.
     const here = [...lost, ...(await findings(app.page, { contrast: false }))];
     if (here.length > 0) found[name] = here;

@@ -188,7 +188,7 @@ function Field({
           borderColor: focused ? focusedOutline(palette) : outline,
           borderRadius: r(10),
         },
-        caretStyle(palette.accentActive),
+        caretStyle(palette.accentActive, focused),
       ]}
     />
   );
