@@ -16,7 +16,7 @@ export function tabTitle(index: number): string | undefined {
   return tabItems[index]?.label;
 }
 
-/** The page title of a screen called `name`. */
+/** The page title of a screen called `name`; the app's name alone for a screen without one. */
 export function pageTitle(name: string): string {
-  return `${name} — Tovira`;
+  return name === '' ? 'Tovira' : `${name} — Tovira`;
 }
