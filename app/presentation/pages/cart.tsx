@@ -13,7 +13,8 @@ import { services } from '../../services';
 import { announce } from '../announce';
 import { goBack } from '../navigation';
 import { screenTitles } from '../screen_titles';
-import { ScreenHeading, useScreenTitle } from '../widgets/screen_heading';
+import { useScreenTitle } from '../widgets/screen_title';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useChainFlow, useFormFlow, verticalGap } from '../widgets/screen_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */

@@ -13,8 +13,9 @@ import { services } from '../../services';
 import { announce } from '../announce';
 import { goBack, replaceAll } from '../navigation';
 import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
-import { ScreenHeading, useScreenTitle } from '../widgets/screen_heading';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useFormFlow } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */

@@ -13,7 +13,7 @@ import { replaceAll } from '../navigation';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
-import { useScreenTitle } from '../widgets/screen_heading';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/screen_hooks';
 import { TextLink } from '../widgets/text_link';
 

@@ -14,7 +14,7 @@ import { replaceAll, type ScreenProps } from '../navigation';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
-import { useScreenTitle } from '../widgets/screen_heading';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */

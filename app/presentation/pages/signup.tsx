@@ -10,8 +10,9 @@ import {
 } from 'tovira_uikit';
 
 import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
-import { ScreenHeading, useScreenTitle } from '../widgets/screen_heading';
+import { ScreenHeading } from '../widgets/screen_heading';
 import { useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */

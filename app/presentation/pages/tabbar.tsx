@@ -6,7 +6,7 @@ import { tabRoutes } from '../../tab_routes';
 import type { ScreenProps } from '../navigation';
 import { tabTitle } from '../screen_titles';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
-import { useScreenTitle } from '../widgets/screen_heading';
+import { useScreenTitle } from '../widgets/screen_title';
 
 /** The tab shown first, 0 to 3. */
 export type TabbarPageProps = ScreenProps<{ index: number }>;

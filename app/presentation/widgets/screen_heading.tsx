@@ -13,9 +13,7 @@ import {
   type TextWidgetHandle as Text,
 } from 'tovira_uikit';
 
-import { setScreenTitle } from '../page_title';
 import { focusElement, registerHeading, ScreenKeyContext } from '../screen_focus';
-import { pageTitle } from '../screen_titles';
 
 function focusText(node: Text): void {
   if (Platform.OS === 'web') {
@@ -39,15 +37,6 @@ export function useScreenHeadingRef(): RefObject<Text | null> {
     });
   }, [key]);
   return ref;
-}
-
-/** Names the screen `name` in the page title while it is the one shown. */
-export function useScreenTitle(name: string): void {
-  const key = useContext(ScreenKeyContext);
-  useEffect(() => {
-    if (key === undefined) return undefined;
-    return setScreenTitle(key, pageTitle(name));
-  }, [key, name]);
 }
 
 export interface ScreenHeadingProps {
