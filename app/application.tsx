@@ -11,6 +11,8 @@ import {
   Styles,
   useKitFonts,
   useScale,
+  useSystemContrast,
+  type Contrast,
   type Scale,
 } from 'tovira_uikit';
 
@@ -52,7 +54,9 @@ function SafeAreaScale({ children }: { children: ReactNode }) {
 function ThemedFrame({ children }: { children: ReactNode }) {
   const scale = useScale();
   const fontsReady = useKitFonts();
-  const theme = useMemo(() => newTheme(scale), [scale]);
+  // Asking the system for more contrast recolours the controls where they are, state and all.
+  const contrast = useSystemContrast();
+  const theme = useMemo(() => newTheme(scale, contrast), [scale, contrast]);
   if (!fontsReady) {
     return null;
   }
@@ -79,13 +83,13 @@ function Canvas({ theme, children }: { theme: CustomTheme; children: ReactNode }
 }
 
 /**
- * The kit's theme for a window of this scale: a new one for every new window size, and only then,
- * so that every control below is drawn anew with the new lengths.
+ * The kit's theme for a window of this scale and the contrast the system asks for: a new one for
+ * every new window size or contrast, and only then, so that every control below is drawn anew.
  */
-function newTheme(scale: Scale): CustomTheme {
+function newTheme(scale: Scale, contrast: Contrast): CustomTheme {
   // The text styles read the scale through the kit when they are built.
   void scale;
-  return new CustomTheme(new LightPalette(), new Styles(KIT_FONT_FAMILY, KIT_PACKAGE));
+  return new CustomTheme(new LightPalette(contrast), new Styles(KIT_FONT_FAMILY, KIT_PACKAGE));
 }
 
 /** The root of the user interface; the login screen comes first. */

@@ -12,6 +12,7 @@ import { RequestFailure } from 'tovira_query';
 
 import { browserWindow, followBrowserHistory } from './presentation/browser_history';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
+import { showScreenTitle } from './presentation/page_title';
 import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
@@ -78,6 +79,11 @@ export function RootNavigator({
     shown.current = routes;
     const top = routes.at(-1);
     if (top !== undefined) focusScreenHeading(top.key);
+  }, [routes]);
+  // The page title names the shown screen, the first one included.
+  useEffect(() => {
+    const top = routes.at(-1);
+    if (top !== undefined) showScreenTitle(top.key);
   }, [routes]);
   return (
     <View style={styles.stack}>

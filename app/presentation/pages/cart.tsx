@@ -10,7 +10,10 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { announce } from '../announce';
 import { goBack } from '../navigation';
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useChainFlow, useFormFlow, useKeptScroll, verticalGap } from '../widgets/screen_hooks';
 
@@ -25,6 +28,7 @@ const CartLineGap = verticalGap(16);
 
 /** The cart: puts a line for the first product on the backend, shows it with its sum, orders it. */
 export function CartPage() {
+  useScreenTitle(screenTitles.CartPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const [sampleProduct] = useState(() => services.storageUseCase.sampleProduct);
@@ -61,6 +65,7 @@ export function CartPage() {
     );
     // Reached only while the screen is there (not closed by the back action).
     goBack();
+    announce('Заказ оформлен');
   });
 
   const kept = useKeptScroll<FlatList<CartModel>>();

@@ -10,13 +10,17 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { announce } from '../announce';
 import { goBack, replaceAll } from '../navigation';
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useFormFlow, useKeptScroll } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
+  useScreenTitle(screenTitles.CreateProjectPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const typeProject = useTextController();
@@ -58,6 +62,7 @@ export function CreateProjectPage() {
     );
     // Reached only while the screen is there (not closed by the back action or a tab).
     goBack();
+    announce('Проект создан');
   });
   const keys = useFieldChain(inputs.length, send);
 

@@ -10,13 +10,16 @@ import {
 
 import { services } from '../../services';
 import { replaceAll } from '../navigation';
+import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/screen_hooks';
 import { TextLink } from '../widgets/text_link';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
+  useScreenTitle(screenTitles.LoginPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const email = useTextController();

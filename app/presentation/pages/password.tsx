@@ -11,8 +11,10 @@ import {
 
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
+import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */
@@ -50,6 +52,7 @@ export type PasswordPageProps = ScreenProps<ProfileTexts>;
 
 /** The last step of registration: creates the account, logs in and stores the profile values. */
 export function PasswordPage({ route }: PasswordPageProps) {
+  useScreenTitle(screenTitles.PasswordPage);
   const { firstname, secondname, lastname, dateBirthday, gender, email } = route.params;
   const theme = useCustomTheme();
   const { w, h } = useScale();

@@ -9,12 +9,15 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
+  useScreenTitle(screenTitles.SignupPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const firstname = useTextController();
