@@ -23,33 +23,43 @@ import { DEMO_ACCOUNT } from '../../backend/src/demo.ts';
 import { ExceptionCaster } from '../domain/services/exception_caster';
 import { counted, russianCategory, type NounForms } from '../domain/services/russian_numbers';
 
-let server: Server;
+/** A local backend on loopback with the given options, in a folder of its own. */
+async function startBackend(
+  options: Parameters<typeof createApp>[1],
+): Promise<{ origin: string; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tovira-texts-'));
+  const store = await Store.open(dataDir);
+  const server = createAdaptorServer({ fetch: createApp(store, options).fetch }) as Server;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: async () => {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      store.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
 let origin: string;
-let dataDir: string;
-let store: Store;
+let stopBackend: () => Promise<void>;
 /** Logged in as the demo account, which owns the catalogue's first product. */
 let client: Client;
 let productId: string;
 
 beforeAll(async () => {
-  dataDir = mkdtempSync(join(tmpdir(), 'tovira-texts-'));
-  store = await Store.open(dataDir);
   // One failed login per account and one project per user, so that both limits are reached.
-  const app = createApp(store, { rateLimits: { accountLogin: 1 }, limits: { projectCap: 1 } });
-  server = createAdaptorServer({ fetch: app.fetch }) as Server;
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  ({ origin, stop: stopBackend } = await startBackend({
+    rateLimits: { accountLogin: 1 },
+    limits: { projectCap: 1 },
+  }));
   client = new Client(createHttpClient(), origin);
   await client.login(DEMO_ACCOUNT.email, DEMO_ACCOUNT.password);
   const [first] = await client.getProductList();
   productId = first?.id ?? '';
 });
 
-afterAll(async () => {
-  await new Promise<void>((resolve) => server.close(() => resolve()));
-  store.close();
-  rmSync(dataDir, { recursive: true, force: true });
-});
+afterAll(() => stopBackend());
 
 /** The failure of `call`, which must fail. */
 async function failureOf(call: () => Promise<unknown>): Promise<unknown> {
@@ -309,26 +319,17 @@ describe('the line after a refusal the backend names by its code', () => {
 });
 
 describe('the per-address limits of a backend, as the dialog words them', () => {
-  let limited: Server;
   let limitedOrigin: string;
-  let limitedDir: string;
-  let limitedStore: Store;
+  let stopLimited: () => Promise<void>;
 
   beforeAll(async () => {
-    limitedDir = mkdtempSync(join(tmpdir(), 'tovira-texts-limited-'));
-    limitedStore = await Store.open(limitedDir);
     // One sign-up and one project a minute from this address, so the second of each is refused.
-    const app = createApp(limitedStore, { rateLimits: { signUp: 1, projectPerAddress: 1 } });
-    limited = createAdaptorServer({ fetch: app.fetch }) as Server;
-    await new Promise<void>((resolve) => limited.listen(0, '127.0.0.1', resolve));
-    limitedOrigin = `http://127.0.0.1:${(limited.address() as AddressInfo).port}`;
+    ({ origin: limitedOrigin, stop: stopLimited } = await startBackend({
+      rateLimits: { signUp: 1, projectPerAddress: 1 },
+    }));
   });
 
-  afterAll(async () => {
-    await new Promise<void>((resolve) => limited.close(() => resolve()));
-    limitedStore.close();
-    rmSync(limitedDir, { recursive: true, force: true });
-  });
+  afterAll(() => stopLimited());
 
   const seconds = '\\d+ (секунду|секунды|секунд)';
 
