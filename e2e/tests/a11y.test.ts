@@ -240,7 +240,12 @@ for (const viewport of allWindows) {
 test('switching to more contrast while the app runs recolours at once and keeps what was typed', async ({
   app,
   page,
+  browserName,
 }) => {
+  test.skip(
+    browserName === 'firefox',
+    'Firefox over WebDriver BiDi cannot switch prefers-contrast on a running page',
+  );
   const labelColour = () =>
     page.getByText('Вход по E-mail', { exact: true }).evaluate((el) => getComputedStyle(el).color);
   await app.open();
