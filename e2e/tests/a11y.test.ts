@@ -31,8 +31,8 @@ function isDesignPair(node: axe.NodeResult): boolean {
 }
 
 /**
- * Firefox ESR 153's content process crashes (signal 11) when the error dialog closes after its
- * `ariaLabelledByElements` was read from script, as axe reads it. Without the reflected
+ * Firefox ESR 153's content process crashes (signal 11) when the error dialog takes the focus
+ * back from its scrim once its `ariaLabelledByElements` has been read from script, as axe does. Without the reflected
  * properties axe reads the same references from the attributes, where React puts them.
  */
 function hideAriaElementReflection(): void {
