@@ -10,6 +10,7 @@ import {
 
 import { services } from '../../services';
 import { replaceAll } from '../navigation';
+import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
@@ -32,7 +33,7 @@ export function LoginPage() {
     await flow.run((onSuccess, onFailure) =>
       services.useCase.login(email.text, password.text, onSuccess, onFailure),
     );
-    replaceAll('TabbarPage', { index: 3 });
+    replaceAll('TabbarPage', { index: TABS.profile });
   });
   const keys = useFieldChain(2, login);
 

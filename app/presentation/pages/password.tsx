@@ -10,7 +10,8 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { replaceAll, type ScreenProps } from '../navigation';
+import { replaceAll, type ProfileTexts, type ScreenProps } from '../navigation';
+import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
@@ -36,16 +37,6 @@ function onlyEmailTaken(exception: unknown): boolean {
     fields[0]?.[0] === 'email' &&
     fields[0][1].code === 'validation_not_unique'
   );
-}
-
-/** The six profile texts, as typed on the screen before. */
-export interface ProfileTexts {
-  firstname: string;
-  secondname: string;
-  lastname: string;
-  dateBirthday: string;
-  gender: string;
-  email: string;
 }
 
 export type PasswordPageProps = ScreenProps<ProfileTexts>;
@@ -110,7 +101,7 @@ export function PasswordPage({ route }: PasswordPageProps) {
         onFailure,
       ),
     );
-    replaceAll('TabbarPage', { index: 3 });
+    replaceAll('TabbarPage', { index: TABS.profile });
   });
   const keys = useFieldChain(2, register);
 
