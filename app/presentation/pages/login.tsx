@@ -15,7 +15,7 @@ import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
 import { useScreenTitle } from '../widgets/screen_title';
-import { useFormFlow, useOpener } from '../widgets/screen_hooks';
+import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
 
 /** The first screen: log in with e-mail and password, or go to registration. */

@@ -16,7 +16,7 @@ import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
 import { useScreenTitle } from '../widgets/screen_title';
-import { useFormFlow, type Operation } from '../widgets/screen_hooks';
+import { useFormFlow, type Operation } from '../widgets/flow_runner';
 
 /** The steps of one registration that have succeeded. */
 type Progress = { signedUp?: boolean; loggedInAs?: string };
