@@ -25,6 +25,9 @@ function laterRoute<P = undefined>(screen: () => Screen<P>): Route<P> {
   return { screen, load: laterScreensLoading };
 }
 
+/** One row per route, each with a screen that takes that route's params. */
+export type RootRoutes = { readonly [N in keyof RootStackParamList]: Route<RootStackParamList[N]> };
+
 /**
  * Every screen of the stack by its route name, with the params its props declare. The first
  * screen is loaded with the app; every other one (with its lists and libraries) when a navigator
@@ -38,7 +41,7 @@ export const rootRoutes = {
   TabbarPage: laterRoute(laterScreen('TabbarPage')),
   CartPage: laterRoute(laterScreen('CartPage')),
   CreateProjectPage: laterRoute(laterScreen('CreateProjectPage')),
-} satisfies { readonly [N in keyof RootStackParamList]: Route<RootStackParamList[N]> };
+} satisfies RootRoutes;
 
 /** The screen the app starts at. */
 export const firstRoute: StackEntry = { name: 'LoginPage' };
