@@ -15,7 +15,8 @@ import { goBack } from '../navigation';
 import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useChainFlow, useFormFlow, useKeptScroll, verticalGap } from '../widgets/screen_hooks';
+import { useChainFlow, useFormFlow } from '../widgets/flow_runner';
+import { useKeptScroll, verticalGap } from '../widgets/list_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
 const cartLineCount = 7n;

@@ -3,7 +3,7 @@ import { BigButtonWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { ProductList } from '../widgets/product_list';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useOpener } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {

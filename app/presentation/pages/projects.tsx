@@ -5,7 +5,8 @@ import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from '
 
 import { services } from '../../services';
 import { useScreenHeadingRef } from '../widgets/screen_heading';
-import { useKeptScroll, useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
+import { useKeptScroll, useLoadedList, verticalGap } from '../widgets/list_hooks';
 
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);

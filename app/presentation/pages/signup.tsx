@@ -13,7 +13,8 @@ import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
+import { useKeptScroll } from '../widgets/list_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
