@@ -80,9 +80,14 @@ function newTheme(scale: Scale): CustomTheme {
 }
 
 /** The root of the user interface; the login screen comes first. */
-export function Application() {
+export function Application({
+  initialMetrics,
+}: {
+  /** The window's insets before the platform reports them (rendering the page ahead of it). */
+  initialMetrics?: Metrics | null;
+}) {
   return (
-    <ApplicationFrame>
+    <ApplicationFrame initialMetrics={initialMetrics}>
       <RootNavigator />
     </ApplicationFrame>
   );

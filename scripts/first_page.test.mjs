@@ -1,0 +1,77 @@
+// The page's lengths follow the canvas the way the app's do, or the export stops saying where not.
+import assert from 'node:assert/strict';
+import { test } from 'node:test';
+
+import { scalablePage } from './first_page.mjs';
+
+/** A renderer whose one element is styled by `style` from the canvas it is drawn on. */
+function rendererOf(style) {
+  return (width, height, insets) => {
+    const w = (width - insets.left) / 375;
+    const h = (height - insets.top) / 812;
+    const canvas = { w, h, r: Math.min(w, h), x: insets.left, y: insets.top };
+    return { css: '<style>.a{flex:1}</style>', html: `<div style="${style(canvas)}">A 1</div>` };
+  };
+}
+
+const scaled = [
+  { name: 'a width', style: (c) => `width:${20 * c.w}px`, want: 'width:calc(20px * var(--kit-w))' },
+  { name: 'a height', style: (c) => `top:${96 * c.h}px`, want: 'top:calc(96px * var(--kit-h))' },
+  {
+    name: 'a radius',
+    style: (c) => `border-radius:${10 * c.r}px`,
+    want: 'calc(10px * var(--kit-r))',
+  },
+  {
+    name: 'an offset plus a height',
+    style: (c) => `height:${c.y + 812 * c.h}px`,
+    want: 'height:calc(812px * var(--kit-h) + 1px * var(--kit-y))',
+  },
+  { name: 'a fixed length', style: () => 'border-width:1px', want: 'border-width:1px' },
+  {
+    name: 'a fraction',
+    style: (c) => `letter-spacing:${24 * 0.0033 * c.w}px`,
+    want: 'calc(0.0792px',
+  },
+];
+
+test('lengths become calculations of the canvas variables', async (t) => {
+  for (const c of scaled) {
+    await t.test(c.name, () => {
+      const page = scalablePage(rendererOf(c.style));
+      assert.ok(page.includes(c.want), page);
+      assert.ok(page.includes('>A 1</div>'), 'the text is kept as drawn');
+    });
+  }
+});
+
+const refused = [
+  {
+    name: 'a rounded length',
+    style: (c) => `width:${Math.round(33 * c.w)}px`,
+    error: /cannot scale/,
+  },
+  {
+    name: 'a scaled number without a unit',
+    style: (c) => `flex:${2 * c.w}`,
+    error: /not in pixels/,
+  },
+  {
+    name: 'a fixed part in a length',
+    style: (c) => `width:${4 + 20 * c.w}px`,
+    error: /cannot scale/,
+  },
+  {
+    name: 'a tree that changes with the window',
+    style: (c) => (c.w > 1 ? 'display:none' : 'display:flex'),
+    error: /drawn differently/,
+  },
+];
+
+test('lengths CSS cannot follow stop the export', async (t) => {
+  for (const c of refused) {
+    await t.test(c.name, () => {
+      assert.throws(() => scalablePage(rendererOf(c.style)), c.error);
+    });
+  }
+});
