@@ -34,7 +34,7 @@ export default defineConfig({
     // The backend client alone, bundled into a page of a hostile server.
     { name: 'hostile', testMatch: /hostile\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
-    { name: 'layout', testMatch: /(layout|fonts|screen_chunks)\.test\.ts/ },
+    { name: 'layout', testMatch: /(layout|fonts|screen_chunks|first_page)\.test\.ts/ },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
     { name: 'a11y', testMatch: /a11y\.test\.ts/ },
     // The demo login and the order flow again, in a laptop browser window.

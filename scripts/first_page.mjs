@@ -66,12 +66,16 @@ async function loadRenderer() {
 // (React, the controls) is never called by it.
 const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create: (s) => s } };';
 
-/** The page's script: sets the canvas variables from the window before anything is painted. */
+/**
+ * The page's script: sets the canvas variables from the window before anything is painted, and
+ * keeps what the user does on the drawn screen for the app.
+ */
 export async function canvasScript() {
   const source = `
     import Dimensions from 'react-native-web/dist/exports/Dimensions';
     import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/scale';
     import { startMetrics } from './presentation/window_metrics';
+    import { captureFirstPage } from './presentation/first_page_capture';
     function fit() {
       const { width, height } = Dimensions.get('window');
       const insets = startMetrics()?.insets;
@@ -85,6 +89,7 @@ export async function canvasScript() {
     fit();
     // A turn of the phone before the app has taken over.
     addEventListener('resize', fit);
+    captureFirstPage(window);
   `;
   return bundle('page_canvas.ts', {
     stdin: { contents: source, resolveDir: APP_DIR, loader: 'ts', sourcefile: 'page_canvas.ts' },

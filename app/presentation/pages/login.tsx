@@ -9,18 +9,25 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { firstPageText, useFirstPageHandover } from '../first_page_handover';
 import { replaceAll } from '../navigation';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
 import { useFormFlow, useOpener } from '../widgets/screen_hooks';
 import { TextLink } from '../widgets/text_link';
 
+const EMAIL_LABEL = 'Вход по E-mail';
+const PASSWORD_LABEL = 'Пароль';
+const LOGIN_LABEL = 'Далее';
+const SIGNUP_LABEL = 'Зарегистрироваться';
+
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  const email = useTextController();
-  const password = useTextController();
+  // What was typed on the page drawn before the script is there from the first drawing.
+  const email = useTextController(firstPageText(EMAIL_LABEL));
+  const password = useTextController(firstPageText(PASSWORD_LABEL));
 
   const open = useOpener();
 
@@ -32,6 +39,11 @@ export function LoginPage() {
     replaceAll('TabbarPage', { index: 3 });
   });
   const keys = useFieldChain(2, login);
+  const signup = () => open('SignupPage');
+  useFirstPageHandover(
+    { [EMAIL_LABEL]: email, [PASSWORD_LABEL]: password },
+    { [LOGIN_LABEL]: login, [SIGNUP_LABEL]: signup },
+  );
 
   return (
     <View
@@ -47,7 +59,7 @@ export function LoginPage() {
       />
       <View style={{ marginTop: h(64) }}>
         <InputWidget
-          label="Вход по E-mail"
+          label={EMAIL_LABEL}
           hint="example@mail.ru"
           note=""
           controller={email}
@@ -57,7 +69,7 @@ export function LoginPage() {
       </View>
       <View style={{ marginTop: h(24) }}>
         <InputWidget
-          label="Пароль"
+          label={PASSWORD_LABEL}
           hint=""
           note=""
           controller={password}
@@ -67,11 +79,11 @@ export function LoginPage() {
         />
       </View>
       <View style={{ marginTop: h(56) }}>
-        <BigButtonWidget.filled onTap={login} label="Далее" theme={theme} />
+        <BigButtonWidget.filled onTap={login} label={LOGIN_LABEL} theme={theme} />
       </View>
       <TextLink
-        text="Зарегистрироваться"
-        onPress={() => open('SignupPage')}
+        text={SIGNUP_LABEL}
+        onPress={signup}
         kind="textRegular15"
         color="accent"
         style={[styles.link, { marginTop: h(20) }]}
