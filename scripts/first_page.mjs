@@ -245,6 +245,9 @@ export async function writeFirstPage(outputDir) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
   const { renderFirstPage } = await loadRenderer();
+  // The colours are the theme's, as the app draws them. The theme has one palette; a second one
+  // (more contrast) would be drawn here too and its colours written as a
+  // `@media (prefers-contrast: more)` block of the sheet.
   const drawn = scalablePage(renderFirstPage);
   const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
   const sheet = drawn.slice(0, sheetEnd);
