@@ -19,6 +19,8 @@ interface LoadFigures {
   lcp: number;
   /** Total blocking time, ms. */
   tbt: number;
+  /** Cumulative layout shift. */
+  cls: number;
   /** All bytes transferred, KiB. */
   bytes: number;
   /** Bytes of the scripts the page names itself, as transferred, KiB. */
@@ -77,6 +79,7 @@ async function lighthouseLoad(
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
     bytes: audit('total-byte-weight') / 1024,
     jsFirst: jsFirst / 1024,
   };
@@ -223,6 +226,7 @@ export async function benchSlowLink(
     const realPaint = summarize(loads[site]!.map((load) => load.paint));
     const realLcp = summarize(loads[site]!.map((load) => load.lcp));
     const tbt = summarize(pick(site, 'tbt'));
+    const cls = summarize(pick(site, 'cls'));
     const faces = loads[site]!.flatMap((load) => (load.faces === undefined ? [] : [load.faces]));
     rows.push(
       {
@@ -238,6 +242,13 @@ export async function benchSlowLink(
         unit: 'ms',
         app: tbt,
         ...goal('≤ 50 ms', tbt.median <= 50),
+      },
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse cumulative layout shift',
+        unit: '',
+        app: cls,
+        ...goal('0', cls.max === 0),
       },
       {
         benchmark: label(site),
