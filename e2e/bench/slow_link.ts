@@ -115,17 +115,19 @@ async function tapToLogin(browser: Browser, url: string): Promise<number> {
     await page.goto(url, { waitUntil: 'commit' });
     await page.getByLabel('Вход по E-mail', { exact: true }).fill('bench@example.com');
     await page.getByLabel('Пароль', { exact: true }).fill('bench-password');
-    const sent = page.waitForRequest((r) => r.url().endsWith('/auth-with-password'), {
-      timeout: 60_000,
-    });
-    await page.getByRole('button', { name: 'Далее', exact: true }).tap();
-    const request = await sent;
-    return await page.evaluate(
-      (name) =>
-        performance.getEntriesByType('resource').find((e) => e.name === name)?.startTime ??
-        Number.NaN,
-      request.url(),
+    const answered = page.waitForResponse(
+      (r) => r.url().endsWith('/auth-with-password') && r.request().method() === 'POST',
+      { timeout: 60_000 },
     );
+    await page.getByRole('button', { name: 'Далее', exact: true }).tap();
+    const request = (await answered).request();
+    // The page's own timing of the request, which it records once the answer has come.
+    const started = await page.waitForFunction(
+      (name) => performance.getEntriesByType('resource').find((e) => e.name === name)?.startTime,
+      request.url(),
+      { timeout: 60_000 },
+    );
+    return (await started.jsonValue()) as number;
   } finally {
     await context.close();
   }
