@@ -198,8 +198,11 @@ export function scalablePage(renderFirstPage) {
   return out;
 }
 
-/** The page's extra rules: the window scrolls a canvas taller than itself. */
-const PAGE_RULES = `<style id="kit-first-page">.${SCROLLS_CLASS} #root>div{overflow-y:auto}</style>`;
+/**
+ * The page's extra rules: the window scrolls a canvas taller than itself, on a layer of its own
+ * as react-native-web's scroll view does (so that the edges are drawn alike).
+ */
+const PAGE_RULES = `<style id="kit-first-page">.${SCROLLS_CLASS} #root>div{overflow-x:hidden;overflow-y:auto;transform:translateZ(0)}</style>`;
 
 // A stand-in's name is the fallback's with the weight after `first_`.
 const FALLBACK = /tovira_uikit_fallback_(?=\d)/g;

@@ -30,38 +30,35 @@ async function takenOver(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
-/** The pixels of two screenshots that differ by more than `tolerance` in a channel. */
-async function differingPixels(page: Page, a: Buffer, b: Buffer, tolerance = 0): Promise<number> {
+/** The pixels of two screenshots that differ in any colour channel. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
-  return page.evaluate(
-    async ([first, second, tol]) => {
-      const pixels = async (src: string) => {
-        const image = new Image();
-        image.src = src;
-        await image.decode();
-        const canvas = document.createElement('canvas');
-        canvas.width = image.width;
-        canvas.height = image.height;
-        const context = canvas.getContext('2d');
-        if (context === null) throw new Error('no 2d canvas');
-        context.drawImage(image, 0, 0);
-        return context.getImageData(0, 0, image.width, image.height).data;
-      };
-      const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
-      if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-      let count = 0;
-      for (let i = 0; i < x.length; i += 4) {
-        for (let c = 0; c < 3; c += 1) {
-          if (Math.abs(x[i + c]! - y[i + c]!) > (tol as number)) {
-            count += 1;
-            break;
-          }
+  return page.evaluate(async ([first, second]) => {
+    const pixels = async (src: string) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d canvas');
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, image.width, image.height).data;
+    };
+    const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
+    if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+    let count = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      for (let c = 0; c < 3; c += 1) {
+        if (x[i + c] !== y[i + c]) {
+          count += 1;
+          break;
         }
       }
-      return count;
-    },
-    [...urls, tolerance] as const,
-  );
+    }
+    return count;
+  }, urls);
 }
 
 const windows = [
@@ -74,14 +71,12 @@ const windows = [
   { width: 1280, height: 800, contrast: 'no-preference' },
   { width: 375, height: 812, contrast: 'more' },
   { width: 1280, height: 800, contrast: 'more' },
-  // Squat enough to scroll: the window's scroll container composites the canvas's edge at the
-  // bottom a shade differently, so a channel may differ by two levels there.
-  { width: 812, height: 375, contrast: 'no-preference', tolerance: 2 },
+  // Squat enough to scroll.
+  { width: 812, height: 375, contrast: 'no-preference' },
 ] as const satisfies readonly {
   width: number;
   height: number;
   contrast: 'no-preference' | 'more';
-  tolerance?: number;
 }[];
 
 test.describe('the page before the script', () => {
@@ -104,8 +99,7 @@ test.describe('the page before the script', () => {
         }
         shots.push(await page.screenshot({ caret: 'hide' }));
         if (!held) {
-          const tolerance = 'tolerance' in w ? w.tolerance : 0;
-          expect(await differingPixels(page, shots[0]!, shots[1]!, tolerance)).toBe(0);
+          expect(await differingPixels(page, shots[0]!, shots[1]!)).toBe(0);
         }
         await context.close();
       }
