@@ -11,11 +11,13 @@ import {
   Styles,
   useKitFonts,
   useScale,
+  useSystemContrast,
+  type Contrast,
   type Scale,
 } from 'tovira_uikit';
 
 import { startMetrics } from './presentation/window_metrics';
-import { DialogHost } from './presentation/widgets/utils';
+import { DialogHost, useDialogOpen } from './presentation/widgets/utils';
 import { RootNavigator } from './root_navigator';
 
 /**
@@ -52,31 +54,42 @@ function SafeAreaScale({ children }: { children: ReactNode }) {
 function ThemedFrame({ children }: { children: ReactNode }) {
   const scale = useScale();
   const fontsReady = useKitFonts();
-  const theme = useMemo(() => newTheme(scale), [scale]);
+  // Asking the system for more contrast recolours the controls where they are, state and all.
+  const contrast = useSystemContrast();
+  const theme = useMemo(() => newTheme(scale, contrast), [scale, contrast]);
   if (!fontsReady) {
     return null;
   }
   return (
     <CustomThemeContext.Provider value={theme}>
-      <DesignCanvas
-        sheetColor={theme.palette.background}
-        backdropColor={theme.palette.inputFill}
-        overlay={<DialogHost />}
-      >
-        {children}
-      </DesignCanvas>
+      <Canvas theme={theme}>{children}</Canvas>
     </CustomThemeContext.Provider>
   );
 }
 
+/** The canvas with the dialogs over it; only it follows whether a dialog is open. */
+function Canvas({ theme, children }: { theme: CustomTheme; children: ReactNode }) {
+  const dialogOpen = useDialogOpen();
+  return (
+    <DesignCanvas
+      sheetColor={theme.palette.background}
+      backdropColor={theme.palette.inputFill}
+      overlay={<DialogHost />}
+      overlayModal={dialogOpen}
+    >
+      {children}
+    </DesignCanvas>
+  );
+}
+
 /**
- * The kit's theme for a window of this scale: a new one for every new window size, and only then,
- * so that every control below is drawn anew with the new lengths.
+ * The kit's theme for a window of this scale and the contrast the system asks for: a new one for
+ * every new window size or contrast, and only then, so that every control below is drawn anew.
  */
-function newTheme(scale: Scale): CustomTheme {
+function newTheme(scale: Scale, contrast: Contrast): CustomTheme {
   // The text styles read the scale through the kit when they are built.
   void scale;
-  return new CustomTheme(new LightPalette(), new Styles(KIT_FONT_FAMILY, KIT_PACKAGE));
+  return new CustomTheme(new LightPalette(contrast), new Styles(KIT_FONT_FAMILY, KIT_PACKAGE));
 }
 
 /** The root of the user interface; the login screen comes first. */

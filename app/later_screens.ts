@@ -9,5 +9,10 @@ export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterS
   return () => (require('./later_chunk') as typeof LaterChunk)[name];
 }
 
+/** A phone's bundle holds the later screens: their code is always in. */
+export function laterScreensLoading(): Promise<unknown> | undefined {
+  return undefined;
+}
+
 /** A phone's bundle holds the later screens: nothing to fetch. */
 export function prefetchLaterScreens(): void {}

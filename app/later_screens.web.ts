@@ -28,6 +28,11 @@ export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterS
   return () => LaterScreen as unknown as LaterScreens[N];
 }
 
+/** The fetch of the later screens' code while it is on its way; nothing once it is in. */
+export function laterScreensLoading(): Promise<unknown> | undefined {
+  return chunk.value === undefined ? chunk.fetch() : undefined;
+}
+
 /**
  * Fetches the later screens and the error dialog, so that a tap never waits for code. If the
  * fetch fails, the chunk is fetched again when a screen needs it.

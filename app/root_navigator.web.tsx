@@ -8,13 +8,17 @@ import {
   type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
+import { RequestFailure } from 'tovira_query';
 
 import { browserWindow, followBrowserHistory } from './presentation/browser_history';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
+import { showScreenTitle } from './presentation/page_title';
 import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
 import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
+import { showError } from './presentation/widgets/utils';
 import { prefetchLaterScreens } from './later_screens';
+import { services } from './services';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
 function webNavigator(stack: ScreenStack): StackNavigator {
@@ -37,7 +41,13 @@ export function RootNavigator({
   routes: table = rootRoutes,
   initialRoute = firstRoute,
 }: RootNavigatorProps) {
-  const [stack] = useState(() => new ScreenStack(initialRoute));
+  const [stack] = useState(
+    () =>
+      new ScreenStack(initialRoute, {
+        load: (entry) => table[entry.name]?.load?.(),
+        failed: showCodeFailure,
+      }),
+  );
   useEffect(() => {
     if (table !== rootRoutes) return;
     // Once the first screen has been painted in its faces, the later screens' code comes next;
@@ -70,6 +80,11 @@ export function RootNavigator({
     const top = routes.at(-1);
     if (top !== undefined) focusScreenHeading(top.key);
   }, [routes]);
+  // The page title names the shown screen, the first one included.
+  useEffect(() => {
+    const top = routes.at(-1);
+    if (top !== undefined) showScreenTitle(top.key);
+  }, [routes]);
   return (
     <View style={styles.stack}>
       {routes.map((route, index) => (
@@ -79,7 +94,8 @@ export function RootNavigator({
         >
           <ScreenKeyContext.Provider value={route.key}>
             <ScreenErrorBoundary>
-              {/* A screen whose chunk is still on its way draws nothing until it arrives. */}
+              {/* The stack opens a screen once its code is in; this only catches a first
+                  screen whose code is not. */}
               <Suspense fallback={null}>
                 <StackScreen route={route} routes={table} />
               </Suspense>
@@ -89,6 +105,17 @@ export function RootNavigator({
       ))}
     </View>
   );
+}
+
+/** What the error dialog tells of a screen whose code did not come. */
+export const NEXT_SCREEN_LOST = 'Не удалось загрузить следующий экран';
+
+/**
+ * The screen's code did not come (the link dropped): the user stays where they were and is told,
+ * as for a request that failed. The next tap fetches it again.
+ */
+function showCodeFailure(error: unknown): void {
+  showError(services.eC.cE(new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: error })));
 }
 
 function StackScreen({

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import type { ScreenProps } from './presentation/navigation';
 import { LoginPage } from './presentation/pages/login';
 import type { StackEntry } from './presentation/web_stack';
-import { laterScreen } from './later_screens';
+import { laterScreen, laterScreensLoading } from './later_screens';
 
 /** A screen drawn for a route whose params are `P`. */
 export type Screen<P> = (props: ScreenProps<P>) => ReactNode;
@@ -11,11 +11,18 @@ export type Screen<P> = (props: ScreenProps<P>) => ReactNode;
 /** One row of a table: the screen, given on first use, so that its module loads only then. */
 export interface Route<P> {
   readonly screen: () => Screen<P>;
+  /** The fetch of the screen's code while it is on its way; nothing once it is in. */
+  readonly load?: () => Promise<unknown> | undefined;
 }
 
 /** A row whose params are the ones its screen's props declare. */
 function route<P = undefined>(screen: () => Screen<P>): Route<P> {
   return { screen };
+}
+
+/** A row of a screen in the later screens' code, which the navigator may have to wait for. */
+function laterRoute<P = undefined>(screen: () => Screen<P>): Route<P> {
+  return { screen, load: laterScreensLoading };
 }
 
 /**
@@ -25,11 +32,11 @@ function route<P = undefined>(screen: () => Screen<P>): Route<P> {
  */
 export const rootRoutes = {
   LoginPage: route(() => LoginPage),
-  SignupPage: route(laterScreen('SignupPage')),
-  PasswordPage: route(laterScreen('PasswordPage')),
-  TabbarPage: route(laterScreen('TabbarPage')),
-  CartPage: route(laterScreen('CartPage')),
-  CreateProjectPage: route(laterScreen('CreateProjectPage')),
+  SignupPage: laterRoute(laterScreen('SignupPage')),
+  PasswordPage: laterRoute(laterScreen('PasswordPage')),
+  TabbarPage: laterRoute(laterScreen('TabbarPage')),
+  CartPage: laterRoute(laterScreen('CartPage')),
+  CreateProjectPage: laterRoute(laterScreen('CreateProjectPage')),
 };
 
 type ParamsOf<R> = R extends Route<infer P> ? P : never;
@@ -44,7 +51,13 @@ export const firstRoute: StackEntry = { name: 'LoginPage' };
 
 /** A table of routes by name, as a navigator draws them, whatever their params. */
 export type RouteTable = Readonly<
-  Record<string, { readonly screen: () => (props: { route: never }) => ReactNode }>
+  Record<
+    string,
+    {
+      readonly screen: () => (props: { route: never }) => ReactNode;
+      readonly load?: () => Promise<unknown> | undefined;
+    }
+  >
 >;
 
 /** What the app root hands its navigator; the defaults are the app's own routes. */

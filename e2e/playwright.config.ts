@@ -1,7 +1,28 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './harness/chromium.js';
+import { FIREFOX_RELAY, findFirefox } from './harness/firefox.js';
 
 const executablePath = findChromium();
+
+/**
+ * The suites that run in Firefox too, one line each (under tests/): the flows and the web-only
+ * paths where browsers differ. The others stay in Chromium: they measure layout and fonts the
+ * same CSS draws alike, read Chromium's own tools (CDP, installability), or test the harness
+ * itself (e2e/README.md says which and why).
+ */
+const FIREFOX_SUITES = [
+  'flows/login',
+  'flows/register',
+  'flows/catalog_cart',
+  'flows/projects',
+  'flows/dialog',
+  'flows/keyboard',
+  'flows/web_page',
+  'flows/faults',
+  'flows/double_tap',
+  'screen_chunks',
+  'window_changes',
+];
 
 // Chromium's sandbox cannot start as root. Playwright turns the sandbox off (--no-sandbox)
 // unless asked for it, so ask for it whenever we are not root.
@@ -34,9 +55,25 @@ export default defineConfig({
     // The backend client alone, bundled into a page of a hostile server.
     { name: 'hostile', testMatch: /hostile\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
-    { name: 'layout', testMatch: /(layout|fonts|screen_chunks|first_page)\.test\.ts/ },
+    {
+      name: 'layout',
+      testMatch: /(layout|fonts|screen_chunks|window_changes|web_app|first_page)\.test\.ts/,
+    },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
     { name: 'a11y', testMatch: /a11y\.test\.ts/ },
+    {
+      name: 'firefox',
+      testMatch: FIREFOX_SUITES.map((suite) => `**/tests/${suite}.test.ts`),
+      use: {
+        browserName: 'firefox',
+        // Playwright's WebDriver BiDi driver, which drives a stock Firefox.
+        channel: 'moz-firefox',
+        launchOptions: {
+          executablePath: FIREFOX_RELAY,
+          env: { ...process.env, TOVIRA_FIREFOX_BINARY: findFirefox() },
+        },
+      },
+    },
     // The demo login and the order flow again, in a laptop browser window.
     {
       name: 'desktop',
@@ -47,7 +84,7 @@ export default defineConfig({
     {
       name: 'offline',
       testMatch: /offline\.test\.ts/,
-      dependencies: ['harness', 'flows', 'layout', 'viewports', 'a11y', 'desktop'],
+      dependencies: ['harness', 'flows', 'layout', 'viewports', 'a11y', 'desktop', 'firefox'],
     },
     // `npm start` itself, with its own backend and Expo dev server; the bundler's load would
     // slow the browser tests, so it waits for them.

@@ -27,9 +27,13 @@ export interface StackRoute {
 
 /** What the app root's navigator does for this module; each platform has its own. */
 export interface StackNavigator {
-  push(name: RouteName, params: object | undefined): void;
+  /**
+   * Gives the wait for the screen's code when it is still on its way, settled once the screen
+   * is opened or never will be; nothing when it opened at once.
+   */
+  push(name: RouteName, params: object | undefined): Promise<void> | void;
   /** Makes a new instance of the screen even when one of the same name is on top. */
-  replaceAll(name: RouteName, params: object | undefined): void;
+  replaceAll(name: RouteName, params: object | undefined): Promise<void> | void;
   /** Does nothing when there is no screen below the top one. */
   goBack(): void;
   /** The screens, bottom first; none while the navigator is not ready. */
@@ -47,19 +51,41 @@ export function attachNavigator(navigator: StackNavigator): () => void {
   };
 }
 
-/** Opens a new screen on top of the stack. */
+// The last screen change asked for, while it waits for its screen's code.
+let waiting: Promise<void> | undefined;
+
+function follow(change: Promise<void> | void): void {
+  const wait = change ?? undefined;
+  waiting = wait;
+  void wait?.then(() => {
+    if (waiting === wait) waiting = undefined;
+  });
+}
+
+/**
+ * Opens a new screen on top of the stack. A screen whose code is on its way opens once it is
+ * in, unless another change of the stack comes first; the current screen stays drawn meanwhile.
+ */
 export function push<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  mounted?.push(name, params);
+  follow(mounted?.push(name, params));
 }
 
 /** Replaces the whole stack with one new screen; it is a new instance even with the same name. */
 export function replaceAll<N extends RouteName>(...[name, params]: RouteArgs<N>): void {
-  mounted?.replaceAll(name, params);
+  follow(mounted?.replaceAll(name, params));
 }
 
 /** Closes the screen on top, when there is one below it. */
 export function goBack(): void {
   mounted?.goBack();
+}
+
+/**
+ * Settles once the last screen change asked for is done: at once, or once its screen's code is
+ * in (or could not be fetched).
+ */
+export function screenChangeDone(): Promise<void> {
+  return waiting ?? Promise.resolve();
 }
 
 /** The screens on the stack, bottom first; none while no navigator is mounted. */

@@ -35,11 +35,13 @@ export type NavigatorName = keyof typeof navigators;
 
 /**
  * The window size (default 375 × 812), its safe-area insets (default none), the navigator
- * (default native) and RNTL's own options.
+ * (default native), code to wait for and RNTL's own options.
  */
 export interface RenderAppOptions extends Partial<WindowSize> {
   insets?: Insets;
   navigator?: NavigatorName;
+  /** A fetch of code the stack waits for before it opens these screens (the web stack's own). */
+  codeOf?: Partial<Record<RouteName, () => Promise<unknown> | undefined>>;
   renderOptions?: RenderOptions;
 }
 
@@ -73,6 +75,7 @@ export function renderWithApp(
     height = designWindow.height,
     insets = NO_INSETS,
     navigator = 'native',
+    codeOf = {},
     renderOptions,
   }: RenderAppOptions = {},
 ) {
@@ -87,15 +90,17 @@ export function renderWithApp(
   } else {
     const element = start as ReactElement;
     initialRoute = { name: 'TestHost' };
+    // One component for every render: a new one each time would mount the screen afresh.
+    function TestHost() {
+      return element;
+    }
     routes = {
-      TestHost: {
-        screen: () =>
-          function TestHost() {
-            return element;
-          },
-      },
+      TestHost: { screen: () => TestHost },
       ...rootRoutes,
     };
+  }
+  for (const [name, load] of Object.entries(codeOf)) {
+    routes = { ...routes, [name]: { ...routes[name]!, load } };
   }
   const Navigator = navigators[navigator];
   return render(

@@ -1,7 +1,10 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
 import { useCustomTheme, type CustomTheme } from 'tovira_uikit';
 
 import { goBack, push, replaceAll, stackRoutes } from '../presentation/navigation';
+import { showError } from '../presentation/widgets/utils';
 import { Application } from '../application';
 import {
   currentRoute,
@@ -12,6 +15,7 @@ import {
   setWindow,
   stackRouteNames,
   type NavigatorName,
+  type WindowSize,
 } from '../test-utils/render';
 
 const passwordParams = {
@@ -97,6 +101,50 @@ describe.each(Object.keys(navigators) as NavigatorName[])(
       await user.type(screen.getByLabelText('Новый Пароль'), 'secret1');
       act(() => replaceAll('PasswordPage', passwordParams));
       expect(screen.getByLabelText('Новый Пароль')).toHaveDisplayValue('');
+    });
+  },
+);
+
+describe.each(Object.keys(navigators) as NavigatorName[])(
+  'a window that changes under the %s stack',
+  (navigator) => {
+    // A phone turned, a window made low enough to scroll the canvas, a laptop zoomed to 200 %,
+    // a split screen, a window hidden for a moment, and back.
+    const sizes = [
+      { width: 812, height: 375 },
+      { width: 640, height: 400 },
+      { width: 1280, height: 800 },
+      { width: 320, height: 1024 },
+      { width: 0, height: 0 },
+      { width: 375, height: 812 },
+    ] satisfies WindowSize[];
+
+    it('mounts the navigator and every screen once, and keeps what they hold', async () => {
+      const user = userEvent.setup();
+      let mounts = 0;
+      function FirstScreen() {
+        const [serial] = useState(() => ++mounts);
+        return <Text>{`first screen, mount ${serial}`}</Text>;
+      }
+      renderWithApp(<FirstScreen />, { navigator });
+      act(() => push('SignupPage'));
+      await user.type(screen.getByLabelText('Имя'), 'Анна');
+      act(() => showError('Нет связи'));
+      const keys = stackRoutes().map((route) => route.key);
+
+      for (const size of sizes) setWindow(size);
+
+      expect(mounts).toBe(1);
+      expect(stackRoutes().map((route) => route.key)).toEqual(keys);
+      expect(screen.getByText('Нет связи')).toBeOnTheScreen();
+      // The screen is there under the dialog, which screen readers read alone.
+      expect(screen.getByLabelText('Имя', { includeHiddenElements: true })).toHaveDisplayValue(
+        'Анна',
+      );
+      expect(screen.queryByLabelText('Имя')).toBeNull();
+      expect(
+        screen.getByText('first screen, mount 1', { includeHiddenElements: true }),
+      ).toBeTruthy();
     });
   },
 );

@@ -23,6 +23,11 @@ const answers: Record<string, Answer> = {
   '/one-field-error': {
     status: 400,
     type: 'application/json',
+    body: '{"message":"Failed to create record.","data":{"email":{"code":"validation_is_email","message":"Must be a valid email address."}}}',
+  },
+  '/uncoded-field-error': {
+    status: 400,
+    type: 'application/json',
     body: '{"message":"Failed to create record.","data":{"email":{"message":"Must be a valid email address."}}}',
   },
   '/empty-message': { status: 400, type: 'application/json', body: '{"message":""}' },
@@ -50,12 +55,19 @@ const answers: Record<string, Answer> = {
           code: 'validation_min_text_constraint',
           message: 'Must be at least 8 character(s).',
         },
+        passwordConfirm: {
+          code: 'validation_min_text_constraint',
+          message: 'Must be at least 8 character(s).',
+          params: { min: 'eight' },
+        },
         oldPassword: {
           code: 'validation_invalid_old_password',
           message: 'Missing or invalid old password.',
         },
         email: { code: 'validation_not_unique', message: '' },
-        toString: { message: 'Invalid value.' },
+        gender: { code: 'validation_brand_new', message: 'A code of tomorrow.' },
+        toString: { code: 'toString', message: 'Invalid value.' },
+        ['__proto__']: { code: '__proto__', message: 'Odd key.' },
       },
       message: 'Failed to create record.',
       status: 400,
@@ -105,10 +117,19 @@ afterAll(async () => {
   await new Promise<void>((resolve) => server.close(() => resolve()));
 });
 
-/** The failure the real backend client raises for a login at `origin` (with its path prefix). */
-async function failureOf(origin: string): Promise<unknown> {
+/**
+ * The failure the real backend client raises for a login (or a sign-up) at `origin` (with its
+ * path prefix).
+ */
+async function failureOf(
+  origin: string,
+  operation: 'login' | 'signup' = 'login',
+): Promise<unknown> {
+  const client = new Client(createHttpClient(), origin);
   try {
-    await new Client(createHttpClient(), origin).login('anna@example.com', 'secret');
+    await (operation === 'login'
+      ? client.login('anna@example.com', 'secret')
+      : client.signup('anna@example.com', 'secret', 'secret'));
   } catch (failure) {
     return failure;
   }
@@ -116,7 +137,7 @@ async function failureOf(origin: string): Promise<unknown> {
 }
 
 const badResponse = (status: number) =>
-  `Request failure [bad response]: Request failed with status code ${status}`;
+  `Сервер ответил ошибкой (HTTP ${status}).\nПодробности: Request failed with status code ${status}`;
 
 describe('ExceptionCaster.cE', () => {
   const cases: {
@@ -125,19 +146,24 @@ describe('ExceptionCaster.cE', () => {
     text: string | ((failure: RequestFailure) => string);
   }[] = [
     {
-      name: 'a 400 with a JSON message',
+      name: 'a refused login: its message, then what it means',
       failure: () => failureOf(`${origin}/json-message`),
-      text: 'Неверный пароль',
+      text: 'Неверный пароль\nНеверная почта или пароль.',
+    },
+    {
+      name: "a field error without a code, in the backend's words",
+      failure: () => failureOf(`${origin}/uncoded-field-error`),
+      text: 'Failed to create record.\nПочта: Must be a valid email address.',
     },
     {
       name: 'a JSON message with one field error',
       failure: () => failureOf(`${origin}/one-field-error`),
-      text: 'Failed to create record.\nПочта: Must be a valid email address.',
+      text: 'Failed to create record.\nПочта: нужен адрес электронной почты, например name@mail.ru.',
     },
     {
-      name: 'an empty JSON message',
+      name: 'a refused login with an empty JSON message',
       failure: () => failureOf(`${origin}/empty-message`),
-      text: '',
+      text: '\nНеверная почта или пароль.',
     },
     {
       name: 'a long JSON message',
@@ -158,22 +184,27 @@ describe('ExceptionCaster.cE', () => {
     {
       name: "field errors, each on a line of its own under the screen's name for the field",
       failure: () => failureOf(`${origin}/field-errors`),
+      // Without the bound among its params, or with a code the app does not know, a field keeps
+      // the backend's text.
       text: [
         'Failed to create record.',
         'Пароль: Must be at least 8 character(s).',
-        'oldPassword: Missing or invalid old password.',
-        'Почта: ',
+        'Повторите пароль: Must be at least 8 character(s).',
+        'Старый пароль: не указан или неверен.',
+        'Почта: этот адрес уже зарегистрирован — войдите на экране входа.',
+        'Пол: A code of tomorrow.',
         'toString: Invalid value.',
+        '__proto__: Odd key.',
       ].join('\n'),
     },
     {
       name: 'field errors without a text of their own',
-      failure: () => failureOf(`${origin}/odd-field-errors`),
+      failure: () => failureOf(`${origin}/odd-field-errors`, 'signup'),
       text: 'Failed to create record.',
     },
     {
       name: 'field errors in an array',
-      failure: () => failureOf(`${origin}/field-errors-in-an-array`),
+      failure: () => failureOf(`${origin}/field-errors-in-an-array`, 'signup'),
       text: 'Failed to create record.',
     },
     {
@@ -189,7 +220,7 @@ describe('ExceptionCaster.cE', () => {
       text: (failure) => {
         expect(failure.kind).toBe('connection');
         expect(failure.message).toMatch(/ECONNREFUSED/);
-        return `Request failure [connection error]: ${failure.message}`;
+        return `Нет связи с сервером.\nПодробности: ${failure.message}`;
       },
     },
     {
@@ -198,7 +229,7 @@ describe('ExceptionCaster.cE', () => {
       text: (failure) => {
         expect(failure.kind).toBe('undecodable');
         const cause = failure.cause as Error;
-        return `Request failure [bad response]: The response body is not valid JSON\nError: ${cause.message}`;
+        return `Ответ сервера не удалось прочитать.\nПодробности: The response body is not valid JSON\nПричина: ${cause.message}`;
       },
     },
     {
@@ -217,33 +248,47 @@ describe('ExceptionCaster.cE', () => {
 
   // The words of each kind, as the dialog shows them; a new kind of failure needs its row here.
   const kindWords = {
-    status: 'bad response',
-    connection: 'connection error',
-    timeout: 'request timed out',
-    aborted: 'request aborted',
-    cancelled: 'request cancelled',
-    tooManyRedirects: 'too many redirects',
-    invalidAddress: 'invalid address',
-    tooLarge: 'bad response',
-    undecodable: 'bad response',
-    offOrigin: 'bad response',
-    tooManyPages: 'bad response',
-    bodyRedirect: 'bad response',
-    badResponse: 'bad response',
-    badOptions: 'bad request options',
-    unsupported: 'unsupported request',
-    other: 'request failed',
+    status: 'Сервер ответил ошибкой',
+    connection: 'Нет связи с сервером',
+    timeout: 'Сервер не ответил вовремя',
+    aborted: 'Запрос прерван',
+    cancelled: 'Запрос отменён',
+    tooManyRedirects: 'Слишком много перенаправлений',
+    invalidAddress: 'Неверный адрес сервера',
+    tooLarge: 'Ответ сервера слишком велик',
+    undecodable: 'Ответ сервера не удалось прочитать',
+    offOrigin: 'Ответ пришёл не с сервера приложения',
+    tooManyPages: 'Список на сервере слишком длинный',
+    bodyRedirect: 'Сервер перенаправил запрос с данными',
+    badResponse: 'Ответ сервера не удалось прочитать',
+    badOptions: 'Неверные параметры запроса',
+    unsupported: 'Такой запрос не поддерживается',
+    other: 'Запрос не выполнен',
   } satisfies Record<RequestFailureKind, string>;
 
   it.each(Object.entries(kindWords) as [RequestFailureKind, string][])(
-    'names a failure of kind %s "%s"',
+    'names a failure of kind %s "%s", with its message and cause',
     (kind, words) => {
       const failure = new RequestFailure(kind, 'The message', { cause: new Error('The cause') });
       expect(new ExceptionCaster().cE(failure)).toBe(
-        `Request failure [${words}]: The message\nError: The cause`,
+        `${words}.\nПодробности: The message\nПричина: The cause`,
       );
     },
   );
+
+  it('never shows what the request sent, though its error carries it', () => {
+    const cause = Object.assign(new Error('Network Error'), {
+      config: {
+        headers: { Authorization: 'Bearer secret-token' },
+        data: '{"password":"hunter22"}',
+      },
+    });
+    const text = new ExceptionCaster().cE(
+      new RequestFailure('connection', 'Network Error', { cause }),
+    );
+    expect(text).toBe('Нет связи с сервером.\nПодробности: Network Error');
+    expect(text).not.toMatch(/secret-token|hunter22/);
+  });
 
   it.each([
     {

@@ -1,4 +1,5 @@
-import { act, screen } from '@testing-library/react-native';
+import { act, render, screen, userEvent } from '@testing-library/react-native';
+import { RequestFailure } from 'tovira_query';
 
 import {
   followBrowserHistory,
@@ -9,7 +10,18 @@ import { push } from '../presentation/navigation';
 import { followDialogHistory, type DialogStack } from '../presentation/widgets/dialog_history.web';
 import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
-import { currentRoute, renderWithApp } from '../test-utils/render';
+import { ApplicationFrame } from '../application';
+import { closeAllDialogs } from '../presentation/widgets/utils';
+import { NEXT_SCREEN_LOST, RootNavigator as WebNavigator } from '../root_navigator.web';
+import { services } from '../services';
+import { rootRoutes, type RouteTable } from '../root_screens';
+import {
+  currentRoute,
+  designWindow,
+  renderWithApp,
+  setWindow,
+  stackRouteNames,
+} from '../test-utils/render';
 
 /**
  * The browser's session history as a page sees it: `go` is answered later with a popstate event,
@@ -156,6 +168,109 @@ describe('ScreenStack', () => {
     stop();
     stack.push({ name: 'C' });
     expect(seen).toEqual([['A', 'B'], ['A']]);
+  });
+});
+
+/** A promise settled from outside, as a fetch of code is by the link. */
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+describe('ScreenStack opening a screen whose code is on its way', () => {
+  /** A stack whose screens named `Later…` wait for one fetch of code. */
+  function stackWithCode() {
+    const code = deferred();
+    const failures: unknown[] = [];
+    const stack = new ScreenStack(
+      { name: 'A' },
+      {
+        load: (entry) => (entry.name.startsWith('Later') ? code.promise : undefined),
+        failed: (error) => failures.push(error),
+      },
+    );
+    return { stack, code, failures };
+  }
+
+  const cases = [
+    {
+      name: 'a push: opened once the code is in',
+      run: (s: ScreenStack) => [s.push({ name: 'LaterB' })],
+      waiting: ['A'],
+      after: ['A', 'LaterB'],
+    },
+    {
+      name: 'a replace: done once the code is in',
+      run: (s: ScreenStack) => [s.push({ name: 'B' }), s.replaceAll({ name: 'LaterC' })],
+      waiting: ['A', 'B'],
+      after: ['LaterC'],
+    },
+    {
+      name: 'a push overtaken by a replace that needs no code',
+      run: (s: ScreenStack) => [s.push({ name: 'LaterB' }), s.replaceAll({ name: 'C' })],
+      waiting: ['C'],
+      after: ['C'],
+    },
+    {
+      name: 'a push overtaken by Back',
+      run: (s: ScreenStack) => {
+        s.push({ name: 'B' });
+        const waits = [s.push({ name: 'LaterC' })];
+        s.keep(1);
+        return waits;
+      },
+      waiting: ['A'],
+      after: ['A'],
+    },
+    {
+      name: 'a push overtaken by a second target',
+      run: (s: ScreenStack) => [s.push({ name: 'LaterB' }), s.replaceAll({ name: 'LaterC' })],
+      waiting: ['A'],
+      after: ['LaterC'],
+    },
+  ] satisfies {
+    name: string;
+    run: (s: ScreenStack) => (Promise<void> | undefined)[];
+    waiting: string[];
+    after: string[];
+  }[];
+
+  it.each(cases)('$name', async ({ run, waiting, after }) => {
+    const { stack, code, failures } = stackWithCode();
+    const waits = run(stack);
+    expect(names(stack)).toEqual(waiting);
+    code.resolve();
+    await Promise.all(waits);
+    expect(names(stack)).toEqual(after);
+    expect(failures).toEqual([]);
+  });
+
+  it('stays as it was when the code cannot be fetched, and says so once', async () => {
+    const { stack, code, failures } = stackWithCode();
+    const seen: string[][] = [];
+    stack.subscribe(() => seen.push(names(stack)));
+    const wait = stack.push({ name: 'LaterB' });
+    const lost = new Error('Loading failed');
+    code.reject(lost);
+    await wait;
+    expect(names(stack)).toEqual(['A']);
+    expect(seen).toEqual([]);
+    expect(failures).toEqual([lost]);
+  });
+
+  it('says nothing of a failed fetch for an opening that was overtaken', async () => {
+    const { stack, code, failures } = stackWithCode();
+    const wait = stack.push({ name: 'LaterB' });
+    stack.replaceAll({ name: 'C' });
+    code.reject(new Error('Loading failed'));
+    await wait;
+    expect(names(stack)).toEqual(['C']);
+    expect(failures).toEqual([]);
   });
 });
 
@@ -317,6 +432,55 @@ describe('the browser history of the error dialogs', () => {
 describe('the browser stack in the app', () => {
   afterEach(() => {
     jest.restoreAllMocks();
+  });
+
+  /** The app on the browser's stack, the sign-up screen's code held back until told. */
+  function renderWithHeldCode() {
+    const code = deferred();
+    const routes: RouteTable = {
+      ...rootRoutes,
+      SignupPage: { screen: rootRoutes.SignupPage.screen, load: () => code.promise },
+    };
+    closeAllDialogs();
+    setWindow(designWindow);
+    render(
+      <ApplicationFrame initialMetrics={null}>
+        <WebNavigator routes={routes} />
+      </ApplicationFrame>,
+    );
+    return code;
+  }
+
+  it('keeps the tapped screen drawn and guarded until the next one can draw', async () => {
+    const user = userEvent.setup();
+    const code = renderWithHeldCode();
+    await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+    const link = screen.getByRole('link', { name: 'Зарегистрироваться' });
+    await user.press(link);
+    await user.press(link);
+    expect(screen.getByText('Добро пожаловать!')).toBeVisible();
+    expect(screen.getByLabelText('Вход по E-mail')).toHaveDisplayValue('anna@mail.ru');
+    expect(stackRouteNames()).toEqual(['LoginPage']);
+
+    await act(async () => code.resolve());
+    expect(await screen.findByText('Создание Профиля')).toBeVisible();
+    expect(stackRouteNames()).toEqual(['LoginPage', 'SignupPage']);
+  });
+
+  it('tells of code that could not be fetched as of a failed request, and stays', async () => {
+    const user = userEvent.setup();
+    const code = renderWithHeldCode();
+    await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
+    const lost = new Error('Loading chunk failed');
+    await act(async () => code.reject(lost));
+    const text = services.eC.cE(
+      new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: lost }),
+    );
+    expect(text).toContain('Loading chunk failed');
+    expect(
+      await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
+    ).toBeOnTheScreen();
+    expect(stackRouteNames()).toEqual(['LoginPage']);
   });
 
   function Broken(): never {

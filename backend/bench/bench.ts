@@ -9,11 +9,14 @@
  * per-user cap alone, and another user's projects tab (every page, as the app reads it) is timed
  * before and after. BENCH_ROUNDS runs of each load (default 2 with a baseline) are added up.
  * Last, BENCH_HELD_UPLOADS (1000) connections each hold a 1 MiB upload one byte short, as a guest
- * and as the record's owner, and each server's peak memory is read (on Linux).
+ * and as the record's owner, and each server's peak memory is read (on Linux). Then, per server,
+ * 70 slow uploads from two addresses against 29 logins from a third (BENCH_FAIR_SECONDS, 30), and
+ * an owner's 18 logins while another address guesses the password 4 times a second.
  */
 import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { connect } from 'node:net';
+import { request } from 'node:http';
+import { connect, type Socket } from 'node:net';
 import { cpus, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -26,6 +29,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
 const MAX_REQUESTS = Number(process.env.BENCH_MAX_REQUESTS ?? 50_000);
 const FLOOD_SECONDS = Number(process.env.BENCH_FLOOD_SECONDS ?? 10);
 const HELD_UPLOADS = Number(process.env.BENCH_HELD_UPLOADS ?? 1000);
+const SLOW_UPLOADS = 70;
+const HONEST_LOGINS = 29;
+const FAIR_SECONDS = Number(process.env.BENCH_FAIR_SECONDS ?? 30);
+const OWNER_TRIES = 18;
+const PASSWORD = 'bench password';
 const BASELINE = process.env.BENCH_BASELINE;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (process.env.BENCH_BASELINE ? 2 : 1));
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
@@ -71,9 +79,11 @@ async function json(url: string, init: RequestInit = {}): Promise<Record<string,
 }
 
 /** A new user of `url`, logged in. */
-async function newUser(url: string): Promise<{ id: string; auth: Record<string, string> }> {
+async function newUser(
+  url: string,
+): Promise<{ id: string; email: string; auth: Record<string, string> }> {
   const email = `bench.${Date.now()}.${Math.random().toString(36).slice(2)}@example.com`;
-  const password = 'bench password';
+  const password = PASSWORD;
   await json(`${url}/api/collections/users/records`, {
     method: 'POST',
     body: JSON.stringify({ email, password, passwordConfirm: password }),
@@ -84,6 +94,7 @@ async function newUser(url: string): Promise<{ id: string; auth: Record<string, 
   });
   return {
     id: (login.record as { id: string }).id,
+    email,
     auth: { Authorization: `Bearer ${login.token as string}` },
   };
 }
@@ -273,6 +284,141 @@ async function heldUploads(backend: Backend, asOwner: boolean): Promise<Record<s
   };
 }
 
+/** One JSON POST from `localAddress` (a loopback address of its own); its status, 0 if it failed. */
+function postFrom(url: string, path: string, body: unknown, localAddress: string): Promise<number> {
+  return new Promise((resolve) => {
+    const text = JSON.stringify(body);
+    const req = request(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(text) },
+      localAddress,
+      agent: false,
+    });
+    req.once('response', (res) => {
+      res.resume();
+      res.once('end', () => resolve(res.statusCode ?? 0));
+    });
+    req.once('error', () => resolve(0));
+    req.end(text);
+  });
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+const LOGIN_PATH = '/api/collections/users/auth-with-password';
+
+/**
+ * Slow uploads keeping others out: SLOW_UPLOADS logins, each declaring 1 MiB and sending one byte
+ * less, from two addresses and reopened whenever the server closes one, while one person logs in
+ * HONEST_LOGINS times, evenly over FAIR_SECONDS, from a third; the logins that got in and the
+ * server's peak memory.
+ */
+async function slowUploads(backend: Backend): Promise<Record<string, unknown>> {
+  const { hostname, port } = new URL(backend.url);
+  const person = await newUser(backend.url);
+  const email = person.email;
+  const before = residentMiB(backend.child.pid);
+  const filler = Buffer.alloc(1024 * 1024 - 1, 0x20);
+  const answers: Record<string, number> = {};
+  const deadline = Date.now() + FAIR_SECONDS * 1000;
+  const open = new Set<Socket>();
+  let reopened = 0;
+  const upload = (from: string) => {
+    if (Date.now() >= deadline) return;
+    const socket = connect({ port: Number(port), host: hostname, localAddress: from });
+    open.add(socket);
+    socket.on('error', () => undefined);
+    socket.once('data', (d) => {
+      const status = d.toString('latin1').split(' ')[1] ?? '?';
+      answers[status] = (answers[status] ?? 0) + 1;
+    });
+    socket.once('close', () => {
+      open.delete(socket);
+      reopened++;
+      upload(from);
+    });
+    socket.write(
+      `POST ${LOGIN_PATH} HTTP/1.1\r\nHost: ${hostname}\r\n` +
+        `Content-Type: application/json\r\nContent-Length: ${filler.length + 1}\r\n\r\n`,
+    );
+    socket.write(filler);
+  };
+  for (let i = 0; i < SLOW_UPLOADS; i++) upload(i % 2 === 0 ? '127.0.0.2' : '127.0.0.3');
+  let peak = before ?? 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMiB(backend.child.pid) ?? 0);
+  }, 250);
+  const logins: number[] = [];
+  try {
+    for (let i = 0; i < HONEST_LOGINS; i++) {
+      await sleep((FAIR_SECONDS * 1000) / HONEST_LOGINS);
+      logins.push(
+        await postFrom(
+          backend.url,
+          LOGIN_PATH,
+          { identity: email, password: PASSWORD },
+          '127.0.0.4',
+        ),
+      );
+    }
+  } finally {
+    clearInterval(sampler);
+    open.forEach((s) => s.destroy());
+  }
+  return {
+    backend: backend.name,
+    honestOk: `${logins.filter((s) => s === 200).length} of ${HONEST_LOGINS}`,
+    honestRefused: logins.filter((s) => s !== 200).join(' ') || '—',
+    beforeMiB: before,
+    peakMiB: peak,
+    uploadsOpened: SLOW_UPLOADS + reopened,
+    uploadAnswers: JSON.stringify(answers),
+  };
+}
+
+/**
+ * A guesser who knows only the e-mail tries a wrong password every 250 ms from another address,
+ * while the owner, who has logged in before, tries the right one OWNER_TRIES times, once a second.
+ */
+async function ownerUnderGuessing(backend: Backend): Promise<Record<string, unknown>> {
+  const owner = await newUser(backend.url);
+  let guessing = true;
+  const guesses: Record<string, number> = {};
+  const guesser = (async () => {
+    for (let i = 0; guessing && i < 4 * (OWNER_TRIES + 10); i++) {
+      const status = await postFrom(
+        backend.url,
+        LOGIN_PATH,
+        { identity: owner.email, password: `guess ${i}` },
+        '127.0.0.2',
+      );
+      guesses[status] = (guesses[status] ?? 0) + 1;
+      await sleep(250);
+    }
+  })();
+  // The attack has been under way a while before the owner comes.
+  await sleep(6000);
+  const tries: number[] = [];
+  for (let i = 0; i < OWNER_TRIES; i++) {
+    tries.push(
+      await postFrom(
+        backend.url,
+        LOGIN_PATH,
+        { identity: owner.email, password: PASSWORD },
+        '127.0.0.1',
+      ),
+    );
+    await sleep(1000);
+  }
+  guessing = false;
+  await guesser;
+  return {
+    backend: backend.name,
+    ownerOk: `${tries.filter((s) => s === 200).length} of ${OWNER_TRIES}`,
+    ownerRefused: tries.filter((s) => s !== 200).join(' ') || '—',
+    guesses: JSON.stringify(guesses),
+  };
+}
+
 async function main(): Promise<void> {
   // The bench's one user makes tens of thousands of cart lines: the per-user limit is lifted.
   const settings = { TOVIRA_CREATE_LIMIT: '0' };
@@ -280,6 +426,8 @@ async function main(): Promise<void> {
   if (BASELINE) backends.unshift(await start('baseline', BASELINE, settings));
   const rows: Row[] = [];
   const held: Record<string, unknown>[] = [];
+  const fair: Record<string, unknown>[] = [];
+  const guessed: Record<string, unknown>[] = [];
   try {
     const loads = await Promise.all(backends.map((b) => scenarios(b.url)));
     for (let s = 0; s < (loads[0]?.length ?? 0); s++) {
@@ -311,6 +459,8 @@ async function main(): Promise<void> {
     for (const backend of backends) {
       held.push(await heldUploads(backend, false), await heldUploads(backend, true));
     }
+    for (const backend of backends) fair.push(await slowUploads(backend));
+    for (const backend of backends) guessed.push(await ownerUnderGuessing(backend));
   } finally {
     await Promise.all(backends.map(stop));
   }
@@ -338,10 +488,16 @@ async function main(): Promise<void> {
   if (comparison.length > 0) console.table(comparison);
   console.log(`${HELD_UPLOADS} held uploads of 1 MiB less one byte:`);
   console.table(held);
+  console.log(
+    `${SLOW_UPLOADS} slow uploads from two addresses, ${HONEST_LOGINS} logins from a third over ${FAIR_SECONDS} s:`,
+  );
+  console.table(fair);
+  console.log(`the owner's ${OWNER_TRIES} logins while another address guesses 4 times a second:`);
+  console.table(guessed);
   const flooded = {
     defaultLimits: await flood({}),
-    // The cap alone, as a flood that lasts past the create limit's refills would meet it.
-    capOnly: await flood({ TOVIRA_CREATE_LIMIT: '0' }),
+    // The cap alone, as a flood that lasts past the create limits' refills would meet it.
+    capOnly: await flood({ TOVIRA_CREATE_LIMIT: '0', TOVIRA_PROJECT_ADDRESS_LIMIT: '0' }),
   };
   console.log('one user flooding projects:', flooded);
   mkdirSync(RESULTS, { recursive: true });
@@ -357,6 +513,8 @@ async function main(): Promise<void> {
         rows,
         comparison,
         held,
+        slowUploads: fair,
+        ownerUnderGuessing: guessed,
         flood: flooded,
       },
       null,

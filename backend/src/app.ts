@@ -15,6 +15,7 @@ import {
   type SignUp,
 } from './fields.ts';
 import {
+  clientAddress,
   errorResponse,
   fail,
   failureLine,
@@ -22,9 +23,12 @@ import {
   hostName,
   limit,
   limitBy,
+  limitWith,
   type Env,
 } from './http.ts';
+import { KnownAddresses } from './known_addresses.ts';
 import {
+  canonicalAddress,
   DEFAULT_RATE_LIMITS,
   RateLimiter,
   rateLimitsFromEnv,
@@ -46,6 +50,7 @@ import {
   pageQuery,
 } from './rules.ts';
 import { ProjectQuota } from './quota.ts';
+import { Refusal, refusalMessages } from './refusal.ts';
 import { project, users } from './schema.ts';
 import { authenticate } from './session.ts';
 import { signAuthToken, signingKey } from './token.ts';
@@ -124,38 +129,61 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   const present = presenter(store);
   const limits = { ...DEFAULT_RATE_LIMITS, ...rateLimitsFromEnv(), ...options.rateLimits };
   const bounds = serverLimits(options.limits);
+  const HOUR = 3_600_000;
   const logins = new RateLimiter(limits.login);
   const signUps = new RateLimiter(limits.signUp);
+  const signUpsPerHour = new RateLimiter(limits.signUpPerHour, HOUR);
   const accountLogins = new RateLimiter(limits.accountLogin);
+  const accountLoginsPerHour = new RateLimiter(limits.accountLoginPerHour, HOUR);
   const oldPasswords = new RateLimiter(limits.oldPassword);
   const creates = new RateLimiter(limits.create);
+  const projectsPerAddress = new RateLimiter(limits.projectPerAddress);
   const quota = new ProjectQuota(store, bounds.projectCap);
+  const known = new KnownAddresses(store);
+  const proxies = new Set(
+    bounds.trustedProxies.map(canonicalAddress).filter((a) => a !== undefined),
+  );
   const hosts = new Set(
     [...bounds.allowedHosts, ...(options.listenHosts ?? [])]
       .map(hostSetting)
       .filter((h) => h !== undefined),
   );
-  const bodyLimits: BodyLimits = {
-    timeoutMs: bounds.bodyTimeoutMs,
-    budget: new BodyBudget(bounds.bodyBytesInFlight),
+  const budget = new BodyBudget({
+    total: bounds.bodyBytesInFlight,
+    perAddress: bounds.bodyBytesPerAddress,
+    smallReserve: bounds.smallBodyReserve,
+  });
+  const read = (c: Context<Env>): Promise<Body> => {
+    const limits: BodyLimits = {
+      timeoutMs: bounds.bodyTimeoutMs,
+      budget,
+      address: c.get('address')(),
+    };
+    return readBody({ request: c.req.raw, incoming: c.env?.incoming }, limits);
   };
-  const read = (c: Context<Env>): Promise<Body> =>
-    readBody({ request: c.req.raw, incoming: c.env?.incoming }, bodyLimits);
 
   app.use(async (c, next) => {
     // Set before anything answers, so that every answer made from the context carries it.
     c.header('Cache-Control', 'no-store');
-    if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
-      return errorResponse(c, new ApiError(421, messages.unknownHost));
     await next();
   });
+  // Before the Host check, so that a browser can read its refusal; a preflight reveals nothing.
   app.use(
     cors({
       origin: '*',
       allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      exposeHeaders: ['Retry-After'],
       maxAge: 86400,
     }),
   );
+  app.use(async (c, next) => {
+    if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
+      return errorResponse(c, new ApiError(421, messages.unknownHost));
+    // Worked out when a limit or a body first needs it.
+    let address: string | undefined;
+    c.set('address', () => (address ??= clientAddress(c, proxies)));
+    await next();
+  });
   app.use(async (c, next) => {
     // Refused unread; the server reads the body out after the answer, so the client sees it.
     if (declaresTooLarge(c.req.header('content-length')))
@@ -174,11 +202,32 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     if (collection.type !== 'auth') fail(400, messages.unsupportedCollection);
     limit(logins, c);
     const { identity, password } = loginFields(await read(c));
+    const address = c.get('address')();
     // Counted before the check, so that guesses sent at once cannot all pass; a success gives it back.
     const account = identity.trim().toLowerCase();
-    limitBy(accountLogins, account, c);
+    const pair = `${address} ${account}`;
+    limitWith(accountLogins, pair, {
+      code: 'login_failures_address',
+      limit: limits.accountLogin,
+      message: refusalMessages.loginFailuresAddress,
+    });
+    // Past the wider bound only the addresses the owner has used may go on, so that a guesser
+    // elsewhere neither gets further guesses nor keeps the owner out.
+    const wait = accountLoginsPerHour.take(account);
+    if (wait > 0) {
+      const named = store.userByEmail(identity);
+      if (!named || !known.has(named.id, address)) {
+        accountLogins.refund(pair);
+        throw new Refusal(429, 'login_failures_account', refusalMessages.loginFailuresAccount, {
+          limit: limits.accountLoginPerHour,
+          retryAfter: wait,
+        });
+      }
+    }
     const user = await checkLogin(store, identity, password);
-    accountLogins.refund(account);
+    accountLogins.refund(pair);
+    if (wait === 0) accountLoginsPerHour.refund(account);
+    known.remember(user.id, address);
     const key = signingKey(store.secret, String(user.token_key));
     const token = await signAuthToken(user.id, store.collectionId(users), key);
     return c.json({ record: present(users, user, user, true), token });
@@ -218,14 +267,34 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     const user = c.get('user');
     checkMayCreate(collection, user);
     if (collection === users) {
-      limit(signUps, c);
+      const address = c.get('address')();
+      for (const [limiter, n] of [
+        [signUps, limits.signUp],
+        [signUpsPerHour, limits.signUpPerHour],
+      ] as const) {
+        limitWith(limiter, address, {
+          code: 'signups_per_address',
+          limit: n,
+          message: refusalMessages.signUps,
+        });
+      }
       const input = signUpFields(await read(c));
       if (store.userByEmail(input.email)) emailTaken();
-      return c.json(present(users, await storeUser(store, input), user));
+      const made = await storeUser(store, input);
+      known.remember(made.id, address);
+      return c.json(present(users, made, user));
     }
     const me = user ?? fail(400, messages.createFailed);
     limitBy(creates, `${collection.name}:${me.id}`, c);
-    if (collection === project) quota.check(me.id);
+    if (collection === project) {
+      // Every user lists every project: one address's accounts together are bounded too.
+      limitWith(projectsPerAddress, c.get('address')(), {
+        code: 'projects_per_address',
+        limit: limits.projectPerAddress,
+        message: refusalMessages.projectsPerAddress,
+      });
+      quota.check(me.id);
+    }
     const values = recordFields(
       collection,
       await read(c),
@@ -257,7 +326,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
 
   app.onError((err, c) => {
     if (err instanceof ApiError) {
-      if (err.status === 503) c.header('Retry-After', '1');
+      if (err.status === 503 && !(err instanceof Refusal)) c.header('Retry-After', '1');
       return errorResponse(c, err);
     }
     console.error(failureLine(c, err));

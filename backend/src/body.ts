@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 import { ApiError, messages } from './errors.ts';
+import { Refusal, refusalMessages } from './refusal.ts';
 
 /** Requests with a larger body are refused: every field of a record at its longest fits well below. */
 export const BODY_LIMIT = 1024 * 1024;
@@ -51,21 +52,49 @@ export interface BodySource {
   readonly incoming?: IncomingMessage;
 }
 
-/** Bytes of bodies being received, over every request of one app. */
+/** Bodies up to this size (every login, sign-up, cart line, order and project) may use the reserve. */
+export const SMALL_BODY = 64 * 1024;
+
+/** How the bytes of bodies being received are shared out; 0 turns a bound off. */
+export interface BudgetLimits {
+  /** Bytes at once over every request. */
+  readonly total: number;
+  /** Bytes at once of the requests of one client address. */
+  readonly perAddress: number;
+  /** Bytes beyond `total` that only small bodies may use, so that they always find room. */
+  readonly smallReserve: number;
+}
+
+/** Why a body's bytes were not held. */
+export type Refused = 'address' | 'busy';
+
+/**
+ * Bytes of bodies being received, over every request of one app. A few clients sending large
+ * bodies slowly take at most their address's share, and never the room kept for small ones.
+ */
 export class BodyBudget {
   private held = 0;
+  private readonly byAddress = new Map<string, number>();
 
-  constructor(private readonly limit: number) {}
+  constructor(private readonly limits: BudgetLimits) {}
 
-  /** Holds `n` more bytes; false (holding nothing) when they do not fit. */
-  hold(n: number): boolean {
-    if (this.limit > 0 && this.held + n > this.limit) return false;
+  /** Holds `n` more bytes for `address`; what stood in the way (holding nothing), or undefined. */
+  hold(address: string, n: number, small: boolean): Refused | undefined {
+    const { total, perAddress, smallReserve } = this.limits;
+    const mine = this.byAddress.get(address) ?? 0;
+    if (perAddress > 0 && mine + n > perAddress) return 'address';
+    if (total > 0 && this.held + n > total + (small ? smallReserve : 0)) return 'busy';
     this.held += n;
-    return true;
+    this.byAddress.set(address, mine + n);
+    return undefined;
   }
 
-  release(n: number): void {
+  release(address: string, n: number): void {
+    if (n === 0) return;
     this.held -= n;
+    const left = (this.byAddress.get(address) ?? 0) - n;
+    if (left > 0) this.byAddress.set(address, left);
+    else this.byAddress.delete(address);
   }
 }
 
@@ -73,10 +102,14 @@ export interface BodyLimits {
   /** Milliseconds for the whole body to arrive; 0: no limit. */
   readonly timeoutMs: number;
   readonly budget: BodyBudget;
+  /** The client address whose share of the budget the body takes. */
+  readonly address: string;
 }
 
 const tooLarge = () => new ApiError(413, messages.tooLarge);
 const busy = () => new ApiError(503, messages.busy);
+const addressBusy = () =>
+  new Refusal(429, 'uploads_per_address', refusalMessages.uploadsPerAddress, { retryAfter: 1 });
 const slow = () => new ApiError(408, messages.tooSlow);
 
 /** The declared body length, or undefined when the body is sent in chunks. */
@@ -93,34 +126,36 @@ export function declaresTooLarge(contentLength: string | null | undefined): bool
 
 /**
  * The body's bytes, read only while each limit holds: no more than BODY_LIMIT, within the time
- * limit, and inside the budget of bytes in flight (a declared length is held before the first
- * byte is read). A refused body is left unread on the socket, for the server to read out once
- * the answer is sent.
+ * limit, and inside the budget of bytes in flight, which is taken as the bytes arrive (a length
+ * declared but not sent holds nothing). A refused body is left unread on the socket, for the
+ * server to read out once the answer is sent.
  */
 async function readBytes(source: BodySource, limits: BodyLimits): Promise<Buffer> {
   const declared = declaredLength(source.request.headers.get('content-length'));
   if (declared !== undefined && declared > BODY_LIMIT) throw tooLarge();
   if (declared === 0) return Buffer.alloc(0);
   let held = 0;
-  const hold = (n: number) => {
-    if (!limits.budget.hold(n)) throw busy();
-    held += n;
-  };
   try {
-    if (declared !== undefined) hold(declared);
     const chunks: Buffer[] = [];
-    let size = 0;
     const take = (chunk: Uint8Array) => {
-      size += chunk.byteLength;
-      if (size > BODY_LIMIT) throw tooLarge();
-      if (declared === undefined) hold(chunk.byteLength);
+      held += chunk.byteLength;
+      if (held > BODY_LIMIT) throw tooLarge();
+      const refused = limits.budget.hold(
+        limits.address,
+        chunk.byteLength,
+        (declared ?? held) <= SMALL_BODY,
+      );
+      if (refused) {
+        held -= chunk.byteLength;
+        throw refused === 'address' ? addressBusy() : busy();
+      }
       chunks.push(Buffer.from(chunk.buffer, chunk.byteOffset, chunk.byteLength));
     };
     if (source.incoming) await readStream(source.incoming, take, limits.timeoutMs);
     else await readWeb(source.request, take, limits.timeoutMs);
     return Buffer.concat(chunks);
   } finally {
-    limits.budget.release(held);
+    limits.budget.release(limits.address, held);
   }
 }
 

@@ -8,6 +8,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  statfsSync,
   writeFileSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -92,6 +93,46 @@ function reason(err: unknown): string {
 export function notWritable(err: unknown): boolean {
   const code = (err as { code?: string }).code ?? '';
   return code.startsWith('SQLITE_READONLY') || ['EACCES', 'EPERM', 'EROFS'].includes(code);
+}
+
+/** Whether a write failed for want of space on the disk. */
+export function diskFull(err: unknown): boolean {
+  const code = (err as { code?: string }).code ?? '';
+  return code === 'ENOSPC' || code === 'SQLITE_FULL' || code === 'EDQUOT';
+}
+
+/**
+ * Whether an I/O error came from a full disk: SQLite says only "disk I/O error" when it cannot
+ * grow its shared-memory file, so the room left on the folder's disk decides.
+ */
+function fullDiskBehind(err: unknown, dataDir: string): boolean {
+  if (!((err as { code?: string }).code ?? '').startsWith('SQLITE_IOERR')) return false;
+  try {
+    const { bavail, bsize } = statfsSync(dataDir);
+    return bavail * bsize < 64 * 1024;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * What keeps the data folder (or `file` in it) from being used, and what to do about it, in one
+ * line naming the folder.
+ */
+export function startFailure(dataDir: string, err: unknown, file?: string): StartError {
+  if (err instanceof StartError) return err;
+  const subject = `data folder ${dataDir}:${file === undefined ? '' : ` ${file}`}`;
+  if (diskFull(err) || fullDiskBehind(err, dataDir))
+    return new StartError(
+      `data folder ${dataDir}: the disk is full (${reason(err)}); free space on ${dataDir}`,
+    );
+  if (notWritable(err))
+    return new StartError(
+      `${subject} is not writable (${reason(err)}); make it writable, or give another folder with --data or TOVIRA_DATA`,
+    );
+  return new StartError(
+    file === undefined ? `${subject} ${reason(err)}` : `${subject} cannot be used (${reason(err)})`,
+  );
 }
 
 /** The columns of a collection's table, each with its definition. */
@@ -200,10 +241,7 @@ export class Store {
     const version = latestVersion(migrations);
     const refuse = (what: string) => new StartError(`data folder ${dataDir}: ${what}`);
     // What a file operation on the folder failed with, as the one line of the refusal.
-    const folderFailure = (err: unknown): StartError =>
-      err instanceof StartError
-        ? err
-        : refuse(notWritable(err) ? `is not writable (${reason(err)})` : reason(err));
+    const folderFailure = (err: unknown): StartError => startFailure(dataDir, err);
     const path = join(dataDir, DB_FILE);
     const secretPath = join(dataDir, SECRET_FILE);
     try {
@@ -274,7 +312,8 @@ export class Store {
       db.close();
       if (err instanceof StartError) throw err;
       const code = (err as { code?: string }).code ?? '';
-      if (notWritable(err)) throw refuse(`${DB_FILE} is not writable (${reason(err)})`);
+      if (notWritable(err) || diskFull(err) || fullDiskBehind(err, dataDir))
+        throw startFailure(dataDir, err, DB_FILE);
       if (code === 'SQLITE_CORRUPT' || code === 'SQLITE_NOTADB') {
         throw refuse(`${DB_FILE} is damaged (${reason(err)})`);
       }

@@ -12,6 +12,8 @@ export class ApiError extends Error {
 export interface FieldError {
   readonly code: string;
   readonly message: string;
+  /** The numbers the message names, for a client that words it itself. */
+  readonly params?: Readonly<Record<string, number>>;
 }
 
 export const messages = {
@@ -51,13 +53,16 @@ export const fieldErrors = {
   minNumber: (n: number): FieldError => ({
     code: 'validation_min_number_constraint',
     message: `Must be at least ${n}.`,
+    params: { min: n },
   }),
   minText: (n: number): FieldError => ({
     code: 'validation_min_text_constraint',
     message: `Must be at least ${n} character(s).`,
+    params: { min: n },
   }),
   maxText: (n: number): FieldError => ({
     code: 'validation_max_text_constraint',
     message: `Must be no more than ${n} character(s).`,
+    params: { max: n },
   }),
 } as const;

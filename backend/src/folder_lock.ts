@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-import { notWritable, StartError } from './db.ts';
+import { startFailure, StartError } from './db.ts';
 
 export const LOCK_FILE = 'backend.lock';
 /** Where the holder answers, for the message of the backend that is turned away. */
@@ -32,11 +32,7 @@ export function lockFolder(dataDir: string): FolderLock {
     made = true;
   } catch (err) {
     const e = err as NodeJS.ErrnoException;
-    if (e.code !== 'EEXIST') {
-      throw new StartError(
-        `data folder ${dataDir}: ${notWritable(e) ? 'is not writable' : 'cannot be used'} (${e.message})`,
-      );
-    }
+    if (e.code !== 'EEXIST') throw startFailure(dataDir, e, LOCK_FILE);
   }
   let db: Database.Database | undefined;
   try {
@@ -46,11 +42,8 @@ export function lockFolder(dataDir: string): FolderLock {
     db.exec('BEGIN EXCLUSIVE');
   } catch (err) {
     db?.close();
-    if ((err as { code?: string }).code !== 'SQLITE_BUSY') {
-      throw new StartError(
-        `data folder ${dataDir}: ${LOCK_FILE} cannot be used (${(err as Error).message})`,
-      );
-    }
+    if ((err as { code?: string }).code !== 'SQLITE_BUSY')
+      throw startFailure(dataDir, err, LOCK_FILE);
     throw new StartError(
       `data folder ${dataDir} is in use by ${holder(addressPath)}: stop that one, or give this one another folder (--data or TOVIRA_DATA)`,
     );

@@ -3,14 +3,19 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 
 import { ApiError, messages, type FieldError } from './errors.ts';
-import { addressKey, type RateLimiter } from './limits.ts';
+import { addressKey, clientOf, type RateLimiter } from './limits.ts';
+import { Refusal, type RefusalParams } from './refusal.ts';
 import type { Row } from './records.ts';
 
 /**
  * What a request carries from the middleware to its route: the user its token names, if any; and
  * from the Node server, its socket's request (absent for a request made in process).
  */
-export type Env = { Bindings: Partial<HttpBindings>; Variables: { user: Row | null } };
+export type Env = {
+  Bindings: Partial<HttpBindings>;
+  /** `address`: the client's address as its limits count it (IPv6 by its /64). */
+  Variables: { user: Row | null; address: () => string };
+};
 
 export function fail(
   status: number,
@@ -21,16 +26,36 @@ export function fail(
 }
 
 export function errorResponse(c: Context, err: ApiError): Response {
+  if (err instanceof Refusal) {
+    const wait = err.params.retryAfter;
+    if (wait !== undefined) c.header('Retry-After', String(wait));
+    return c.json(
+      {
+        code: err.code,
+        data: err.data,
+        message: err.message,
+        params: err.params,
+        status: err.status,
+      },
+      err.status as 400,
+    );
+  }
   return c.json({ data: err.data, message: err.message, status: err.status }, err.status as 400);
 }
 
-/** The address a request came from, IPv6 by its /64; calls made in-process share one. */
-function clientAddress(c: Context): string {
+/**
+ * The address a request came from, IPv6 by its /64, believing X-Forwarded-For only from one of
+ * `proxies`; calls made in-process share one.
+ */
+export function clientAddress(c: Context, proxies: ReadonlySet<string>): string {
+  let peer: string | undefined;
   try {
-    return addressKey(getConnInfo(c).remote.address ?? 'unknown');
+    peer = getConnInfo(c).remote.address;
   } catch {
-    return 'unknown';
+    // Made in process: no socket.
   }
+  if (peer === undefined) return 'unknown';
+  return addressKey(clientOf(peer, c.req.header('x-forwarded-for'), proxies));
 }
 
 /** Counts the attempt against `key`; past the limit, the request ends as a 429. */
@@ -43,8 +68,25 @@ export function limitBy(limiter: RateLimiter, key: string, c: Context): void {
 }
 
 /** Counts the attempt against its address; past the limit, the request ends as a 429. */
-export function limit(limiter: RateLimiter, c: Context): void {
-  limitBy(limiter, clientAddress(c), c);
+export function limit(limiter: RateLimiter, c: Context<Env>): void {
+  limitBy(limiter, c.get('address')(), c);
+}
+
+/**
+ * Counts the attempt against `key`; past the limit, the request ends as the refusal `code`, whose
+ * message and params name the limit and the seconds to wait.
+ */
+export function limitWith(
+  limiter: RateLimiter,
+  key: string,
+  refusal: { code: string; limit: number; message: (p: RefusalParams) => string },
+): void {
+  const wait = limiter.take(key);
+  if (wait > 0)
+    throw new Refusal(429, refusal.code, refusal.message, {
+      limit: refusal.limit,
+      retryAfter: wait,
+    });
 }
 
 const IPV4_LOOPBACK = /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/;

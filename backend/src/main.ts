@@ -2,6 +2,7 @@ import { parseArgs } from 'node:util';
 
 import { rebuildHint } from '../../scripts/launch.mjs';
 import { resolveFolder } from './data_folder.ts';
+import { startFailure } from './db.ts';
 import { startServer } from './server.ts';
 
 const USAGE = `usage: npm start -w backend -- [--port P] [--data DIR] [--host H] [--seed-products N]
@@ -9,6 +10,9 @@ const USAGE = `usage: npm start -w backend -- [--port P] [--data DIR] [--host H]
   --data DIR          data folder (default: TOVIRA_DATA, else .data/ at the repository root)
   --host H            interface to listen on (default 127.0.0.1)
   --seed-products N   fill the catalogue up to N products before listening`;
+
+/** A stop ends within this, whatever the clients' sockets do. */
+const STOP_DEADLINE_MS = 8000;
 
 function fatal(message: string): never {
   console.error(message);
@@ -53,15 +57,26 @@ try {
   });
   console.log(`listening on ${server.url}`);
   console.log(`data folder: ${dataDir}`);
+  let stopping = false;
   const stop = () => {
+    // A second signal, or a stop that does not end by its deadline, ends the process at once:
+    // every acknowledged write is committed already.
+    if (stopping) process.exit(130);
+    stopping = true;
+    setTimeout(() => {
+      console.error(`not stopped within ${STOP_DEADLINE_MS / 1000} s: ending now`);
+      process.exit(1);
+    }, STOP_DEADLINE_MS).unref();
     void server.close().then(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 } catch (err) {
   const e = err as NodeJS.ErrnoException;
   if (e.code === 'EADDRINUSE') fatal(`port ${port} is already in use (choose another with --port)`);
   // One line, not a stack trace: what is wrong and where is what the reader needs.
-  console.error(rebuildHint(e.message) ?? `cannot start: ${e.message.split('\n')[0]}`);
+  console.error(
+    rebuildHint(e.message) ?? `cannot start: ${startFailure(dataDir, e).message.split('\n')[0]}`,
+  );
   process.exit(1);
 }

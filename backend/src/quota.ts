@@ -1,7 +1,6 @@
 import type { Store, Values } from './db.ts';
-import { messages } from './errors.ts';
-import { fail } from './http.ts';
 import type { Row } from './records.ts';
+import { Refusal, refusalMessages } from './refusal.ts';
 import { project } from './schema.ts';
 
 /**
@@ -28,9 +27,13 @@ export class ProjectQuota {
     return this.store.list(project, { column: 'user_id', value: userId }, 0, 0, true).total;
   }
 
+  private refuse(): never {
+    throw new Refusal(400, 'project_cap', refusalMessages.projectCap, { limit: this.cap });
+  }
+
   /** Refuses a create by a user who has made as many projects as the cap allows. */
   check(userId: string): void {
-    if (this.cap > 0 && this.made(userId) >= this.cap) fail(400, messages.projectCap(this.cap));
+    if (this.cap > 0 && this.made(userId) >= this.cap) this.refuse();
   }
 
   /** Checks the cap again, stores the project and counts it, all in one transaction. */
@@ -38,7 +41,7 @@ export class ProjectQuota {
     if (this.cap <= 0) return this.store.insert(project, values);
     return this.store.db.transaction(() => {
       const made = this.made(userId);
-      if (made >= this.cap) fail(400, messages.projectCap(this.cap));
+      if (made >= this.cap) this.refuse();
       const row = this.store.insert(project, values);
       this.write.run(`projects made:${userId}`, String(made + 1));
       return row;

@@ -1,11 +1,13 @@
 import { getRequestListener } from '@hono/node-server';
-import { createServer, type IncomingMessage, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
+import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
 
 import { createApp, type AppOptions } from './app.ts';
 import { BODY_LIMIT, declaresTooLarge } from './body.ts';
-import { Store } from './db.ts';
+import { startFailure, Store } from './db.ts';
+import { messages } from './errors.ts';
+import { refusalMessages } from './refusal.ts';
 import { lockFolder } from './folder_lock.ts';
 import { serverLimits } from './limits.ts';
 
@@ -20,6 +22,8 @@ export interface ServerOptions extends AppOptions {
   readonly host?: string;
   /** Fill the catalogue up to this many products before listening. */
   readonly seedProducts?: number;
+  /** Milliseconds for a request's headers to arrive (Node's default: 60 s). */
+  readonly headersTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -31,6 +35,38 @@ export interface RunningServer {
 
 /** How long a closing connection still reads what the client sends, so it gets the answer whole. */
 const LINGER_MS = 2000;
+/** How long a stop lets requests under way finish before their connections are cut. */
+const STOP_GRACE_MS = 1000;
+
+/**
+ * Node's own answer to a request it could not hand over (its headers too slow, too large, or not
+ * HTTP), in the error format, readable by a page; the connection is then closed.
+ */
+function earlyAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, message] =
+    err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, refusalMessages.headersTooSlow]
+      : err.code === 'HPE_HEADER_OVERFLOW'
+        ? [431, refusalMessages.headersTooLarge]
+        : [400, messages.badRequest];
+  const body = JSON.stringify({ data: {}, message, status });
+  socket.end(
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+      'Content-Type: application/json\r\n' +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+      'Access-Control-Allow-Origin: *\r\n' +
+      'Cache-Control: no-store\r\n' +
+      'Connection: close\r\n\r\n' +
+      body,
+  );
+  const linger = setTimeout(() => socket.destroy(), LINGER_MS);
+  linger.unref();
+  socket.once('close', () => clearTimeout(linger));
+}
 
 /**
  * Ends a connection whose request body is still coming: the answer has gone out, then our end of
@@ -111,16 +147,29 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     throw err;
   }
   let server: Server;
+  // Every socket, closed by a stop whatever state it is in: the server's own list misses some.
+  const sockets = new Set<Socket>();
   try {
     if (options.seedProducts !== undefined) store.fillProducts(options.seedProducts);
     const app = createApp(store, { ...options, listenHosts: listenHosts(host) });
     const { bodyTimeoutMs } = serverLimits(options.limits);
     // Unread bodies are read out here, not by the adapter, which resets a connection still sending.
     const listener = getRequestListener(app.fetch, { autoCleanupIncoming: false });
-    server = createServer((incoming, outgoing) => {
+    const headersTimeout = options.headersTimeoutMs ?? 60_000;
+    const timeouts = {
+      headersTimeout,
+      // How often Node looks for requests past their time; its default, 30 s, would double it.
+      connectionsCheckingInterval: Math.min(30_000, Math.max(100, headersTimeout / 4)),
+    };
+    server = createServer(timeouts, (incoming, outgoing) => {
       const deadline = bodyTimeoutMs > 0 ? Date.now() + bodyTimeoutMs : Infinity;
       outgoing.once('finish', () => readOut(incoming, deadline));
       void listener(incoming, outgoing);
+    });
+    server.on('clientError', earlyAnswer);
+    server.on('connection', (socket) => {
+      sockets.add(socket);
+      socket.once('close', () => sockets.delete(socket));
     });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -136,22 +185,34 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   const { port } = server.address() as AddressInfo;
   const url = originOf(host, port);
-  lock.announce(url);
+  const closed = new Promise<void>((resolve) => server.once('close', resolve));
+  const shut = () => {
+    store.close();
+    lock.release();
+  };
+  try {
+    lock.announce(url);
+  } catch (err) {
+    server.close();
+    sockets.forEach((s) => s.destroy());
+    shut();
+    throw startFailure(options.dataDir, err);
+  }
   let closing: Promise<void> | undefined;
   return {
     url,
     close() {
-      closing ??= new Promise<void>((resolve) => {
-        // Requests still running get a moment to finish their answer.
-        const timer = setTimeout(() => server.closeAllConnections(), 1000);
-        server.close(() => {
-          clearTimeout(timer);
-          store.close();
-          lock.release();
-          resolve();
-        });
+      closing ??= (async () => {
+        server.close();
         server.closeIdleConnections();
-      });
+        // Requests still running get a moment to finish their answer; then every socket is cut,
+        // idle, half-sent or not, so that a stop never waits on what a client does.
+        const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+        await Promise.race([closed, wait(STOP_GRACE_MS)]);
+        sockets.forEach((s) => s.destroy());
+        await Promise.race([closed, wait(STOP_GRACE_MS)]);
+        shut();
+      })();
       return closing;
     },
   };

@@ -1,12 +1,13 @@
 import assert from 'node:assert/strict';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { connect, type Socket } from 'node:net';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { MISSING_BUILD_HINT, type LaunchError } from '../../scripts/launch.mjs';
 import { seedProducts } from '../src/server.ts';
-import { call, freshServer, launch, tempDirsRemovedAfter } from './helpers.ts';
+import { call, freshServer, launch, newUser, tempDirsRemovedAfter } from './helpers.ts';
 
 const dir = tempDirsRemovedAfter();
 
@@ -77,5 +78,77 @@ describe('the command line', () => {
         return true;
       });
     });
+  }
+});
+
+describe('a stop', () => {
+  /** Connections that each send `text` and then keep still; resolves once all is written. */
+  async function hold(url: string, texts: string[]): Promise<Socket[]> {
+    const { hostname, port } = new URL(url);
+    return Promise.all(
+      texts.map(
+        (text) =>
+          new Promise<Socket>((resolve) => {
+            const socket = connect(Number(port), hostname, () =>
+              socket.write(text, () => resolve(socket)),
+            );
+            socket.on('error', () => undefined);
+          }),
+      ),
+    );
+  }
+  const upload = (host: string) =>
+    `POST /api/collections/users/auth-with-password HTTP/1.1\r\nHost: ${host}\r\n` +
+    `Content-Type: application/json\r\nContent-Length: 1048576\r\n\r\n{"identity":`;
+  const idle = (host: string) => `GET /api/health HTTP/1.1\r\nHost: ${host}\r\n\r\n`;
+  const halfHeaders = (host: string) => `GET /api/health HTTP/1.1\r\nHost: ${host}\r\n`;
+
+  const cases = [
+    { name: 'one SIGTERM ends it cleanly', signals: 1, code: 0 },
+    { name: 'a second signal ends it at once', signals: 2, code: 130 },
+  ] satisfies { name: string; signals: number; code: number }[];
+  for (const c of cases) {
+    it(
+      `${c.name}, with held uploads and idle sockets open; what was acknowledged is kept`,
+      { timeout: 20_000 },
+      async () => {
+        const dataDir = dir();
+        const { child, url } = await launch(dataDir);
+        const user = await newUser(url);
+        const made = await call(url, 'POST', '/api/collections/project/records', {
+          token: user.token,
+          json: { title: 'сохранён', user_id: user.id },
+        });
+        assert.equal(made.status, 200);
+        const host = new URL(url).host;
+        const sockets = await hold(url, [
+          ...Array.from({ length: 20 }, () => upload(host)),
+          ...Array.from({ length: 20 }, () => idle(host)),
+          ...Array.from({ length: 5 }, () => halfHeaders(host)),
+        ]);
+        try {
+          // Bounded by the test's timeout: a stop that waits on the sockets fails it.
+          const code = await new Promise((resolve) => {
+            child.once('exit', resolve);
+            for (let i = 0; i < c.signals; i++) child.kill(i === 0 ? 'SIGTERM' : 'SIGINT');
+          });
+          assert.equal(code, c.code);
+        } finally {
+          sockets.forEach((s) => s.destroy());
+        }
+        const again = await launch(dataDir);
+        try {
+          const list = await call(again.url, 'GET', '/api/collections/project/records', {
+            token: user.token,
+          });
+          assert.deepEqual(
+            list.body.items.map((p: { id: string }) => p.id),
+            [made.body.id],
+          );
+        } finally {
+          again.child.kill('SIGKILL');
+        }
+      },
+    );
   }
 });

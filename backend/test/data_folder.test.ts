@@ -10,6 +10,7 @@ import {
   readSync,
   rmSync,
   statSync,
+  statfsSync,
   truncateSync,
   writeFileSync,
   writeSync,
@@ -19,6 +20,7 @@ import { after, describe, it } from 'node:test';
 
 import type { LaunchError } from '../../scripts/launch.mjs';
 import { DB_FILE, SECRET_FILE } from '../src/data_files.ts';
+import { startFailure } from '../src/db.ts';
 import { ADDRESS_FILE, LOCK_FILE } from '../src/folder_lock.ts';
 import { seedProducts } from '../src/server.ts';
 import Database from 'better-sqlite3';
@@ -270,5 +272,58 @@ describe('a new data folder', () => {
     } finally {
       first.child.kill('SIGKILL');
     }
+  });
+});
+
+describe('a start that fails for want of room or rights', () => {
+  const failure = (code: string, message: string) => Object.assign(new Error(message), { code });
+  const cases = [
+    {
+      err: failure('ENOSPC', 'ENOSPC: no space left on device, write'),
+      says: 'data folder /d: the disk is full (ENOSPC: no space left on device, write); free space on /d',
+    },
+    {
+      err: failure('SQLITE_FULL', 'database or disk is full'),
+      says: 'data folder /d: the disk is full (SQLITE_FULL: database or disk is full); free space on /d',
+    },
+    {
+      err: failure('EROFS', 'EROFS: read-only file system, open'),
+      says: 'data folder /d: is not writable (EROFS: read-only file system, open); make it writable, or give another folder with --data or TOVIRA_DATA',
+    },
+    { err: failure('EIO', 'EIO: i/o error, read'), says: 'data folder /d: EIO: i/o error, read' },
+  ] satisfies { err: Error; says: string }[];
+  for (const c of cases) {
+    it(`names the folder and what to do: ${c.err.message}`, () =>
+      assert.equal(startFailure('/d', c.err).message, c.says));
+  }
+
+  it('on a full disk, says in one line to free space on the folder', async (t) => {
+    if (!isRoot) {
+      t.skip('needs root to mount a small tmpfs as a disk that fills up');
+      return;
+    }
+    const mount = dir();
+    execFileSync('mount', ['-t', 'tmpfs', '-o', 'size=2m', 'tmpfs', mount]);
+    mounts.push(mount);
+    const dataDir = join(mount, 'data');
+    await seedProducts(dataDir, 46);
+    const { bavail, bsize } = statfsSync(mount);
+    writeFileSync(join(mount, 'filler'), Buffer.alloc(bavail * bsize));
+    const refused = await launch(dataDir).then(
+      async (started) => {
+        await killed(started.child);
+        assert.fail('it started');
+      },
+      (err: LaunchError) => err,
+    );
+    assert.equal(refused.exitCode, 1);
+    const output = refused.output.trim();
+    assert.equal(output.split('\n').length, 1, output);
+    assert.match(
+      output,
+      new RegExp(
+        `^cannot start: data folder ${dataDir}: the disk is full \\(.+\\); free space on ${dataDir}$`,
+      ),
+    );
   });
 });

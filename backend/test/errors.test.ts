@@ -87,6 +87,7 @@ const cases: ErrorCase[] = [
       password: {
         code: 'validation_min_text_constraint',
         message: 'Must be at least 8 character(s).',
+        params: { min: 8 },
       },
     },
   },
@@ -100,6 +101,7 @@ const cases: ErrorCase[] = [
       password: {
         code: 'validation_max_text_constraint',
         message: 'Must be no more than 71 character(s).',
+        params: { max: 71 },
       },
     },
   },
@@ -277,6 +279,7 @@ const cases: ErrorCase[] = [
       [field]: {
         code: 'validation_max_text_constraint',
         message: `Must be no more than ${max} character(s).`,
+        params: { max },
       },
     },
   })),

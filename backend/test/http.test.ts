@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
+import { connect } from 'node:net';
 import { networkInterfaces } from 'node:os';
 import { describe, it } from 'node:test';
 
 import { createApp } from '../src/app.ts';
 import { Store } from '../src/db.ts';
 import { startServer, type ServerOptions } from '../src/server.ts';
-import { call, newUser, raw, tempDirsRemovedAfter, type Raw, type User } from './helpers.ts';
+import { BodyBudget, type Refused } from '../src/body.ts';
+import { call, DEMO, newUser, raw, tempDirsRemovedAfter, type Raw, type User } from './helpers.ts';
 
 const MiB = 1024 * 1024;
 const dir = tempDirsRemovedAfter();
@@ -116,27 +118,164 @@ describe('a body made in process, without a socket', guard, () => {
   });
 });
 
-describe('bytes of bodies in flight', () => {
-  it('past the cap, a body is refused 503 with Retry-After before it is read', async () => {
-    const server = await serve({ limits: { bodyBytesInFlight: 2 * MiB, bodyTimeoutMs: 8000 } });
-    try {
-      const user = await newUser(server.url);
-      const auth = { authorization: `Bearer ${user.token}`, 'content-length': MiB };
-      const path = '/api/collections/project/records';
-      // Two uploads of 1 MiB held open take the whole cap (the server's close ends them).
-      for (let i = 0; i < 2; i++)
-        void raw(server.url, { path, headers: auth, body: '{' }).catch(() => undefined);
-      let refused: Raw | undefined;
-      for (let i = 0; i < 50 && !refused; i++) {
-        const next = await raw(server.url, { path, headers: auth, body: ' '.repeat(MiB) });
-        if (next.status === 503) refused = next;
-      }
-      assert.ok(refused, 'a third upload was refused');
-      assert.equal(refused.headers['retry-after'], '1');
-      assert.deepEqual(
-        refused.body,
-        error(503, 'The server is busy receiving other requests; try again shortly.'),
+describe('the budget of bytes in flight', () => {
+  type Step = [address: string, bytes: number, small: boolean, refused: Refused | undefined];
+  // Room for 100 bytes, 40 per address, and 20 more for small bodies only.
+  const steps: Step[] = [
+    ['a', 40, false, undefined],
+    ['a', 1, false, 'address'],
+    ['a', 1, true, 'address'],
+    ['b', 40, false, undefined],
+    ['c', 20, false, undefined],
+    ['d', 1, false, 'busy'],
+    ['d', 20, true, undefined],
+    ['e', 1, true, 'busy'],
+  ];
+  it('gives each address its share and keeps a reserve for small bodies', () => {
+    const budget = new BodyBudget({ total: 100, perAddress: 40, smallReserve: 20 });
+    assert.deepEqual(
+      steps.map(([address, n, small]) => budget.hold(address, n, small)),
+      steps.map((step) => step[3]),
+    );
+    budget.release('a', 40);
+    assert.equal(budget.hold('a', 40, false), 'busy', 'the reserve is not for large bodies');
+    assert.equal(budget.hold('e', 19, false), undefined, 'what is released is free again');
+  });
+});
+
+/** Uploads of 1 MiB less one byte, held open, from `from`; resolves once `answered` of them were refused. */
+function heldUploads(url: string, path: string, from: string[], count: number, answered: number) {
+  let refused = 0;
+  const statuses: number[] = [];
+  return new Promise<number[]>((resolve) => {
+    for (let i = 0; i < count; i++) {
+      raw(url, {
+        path,
+        headers: { 'content-length': MiB },
+        body: Buffer.alloc(MiB - 1, 0x20),
+        localAddress: from[i % from.length],
+      }).then(
+        (answer) => {
+          statuses.push(answer.status);
+          if (++refused === answered) resolve(statuses);
+        },
+        () => undefined,
       );
+    }
+  });
+}
+
+describe('bytes of bodies in flight', guard, () => {
+  const login = { path: '/api/collections/users/auth-with-password' };
+  it('slow uploads from two addresses take their share only: honest logins go on', async () => {
+    const server = await serve({ limits: { bodyTimeoutMs: 30_000 } });
+    try {
+      // 70 uploads from two addresses: each holds at most 8 MiB, so at least 52 are refused.
+      const refused = await heldUploads(server.url, login.path, ['127.0.0.2', '127.0.0.3'], 70, 52);
+      assert.ok(refused.every((s) => s === 429));
+      // One after another, as people log in (many at once would meet the per-account limit).
+      const honest: number[] = [];
+      for (let i = 0; i < 29; i++) {
+        const answer = await raw(server.url, {
+          ...login,
+          body: JSON.stringify({ identity: DEMO.email, password: DEMO.password }),
+          finish: true,
+          localAddress: '127.0.0.4',
+        });
+        honest.push(answer.status);
+      }
+      assert.deepEqual(honest, Array(29).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+
+  const cases = [
+    { reserve: undefined, login: 200 },
+    { reserve: 0, login: 503 },
+  ] satisfies { reserve: number | undefined; login: number }[];
+  for (const c of cases) {
+    it(`past the whole budget, a login gets ${c.login} with a reserve of ${String(c.reserve)}; a large body 503`, async () => {
+      const store = await Store.open(dir());
+      try {
+        const limits = {
+          bodyBytesInFlight: 1000,
+          bodyBytesPerAddress: 0,
+          ...(c.reserve === undefined ? {} : { smallBodyReserve: c.reserve }),
+        };
+        const app = createApp(store, { limits });
+        // In process, a body's every read is seen: this one holds the whole budget, then stalls.
+        let stalled: () => void = () => undefined;
+        const holding = new Promise<void>((resolve) => (stalled = resolve));
+        let controller: ReadableStreamDefaultController<Uint8Array> | undefined;
+        let reads = 0;
+        const body = new ReadableStream<Uint8Array>(
+          {
+            pull: (ctl) => {
+              controller = ctl;
+              if (++reads === 1) ctl.enqueue(new Uint8Array(1000).fill(0x20));
+              else stalled();
+            },
+          },
+          { highWaterMark: 0 },
+        );
+        const held = app.request(login.path, {
+          method: 'POST',
+          body,
+          duplex: 'half',
+        } as RequestInit);
+        await holding;
+        const send = (text: string) => app.request(login.path, { method: 'POST', body: text });
+        const honest = await send(
+          JSON.stringify({ identity: DEMO.email, password: DEMO.password }),
+        );
+        assert.equal(honest.status, c.login);
+        const large = await send(' '.repeat(100 * 1024));
+        assert.equal(large.status, 503);
+        assert.equal(large.headers.get('retry-after'), '1');
+        assert.deepEqual(
+          await large.json(),
+          error(503, 'The server is busy receiving other requests; try again shortly.'),
+        );
+        controller?.close();
+        assert.equal((await held).status, 400, 'the held body, ended, is read as any other');
+      } finally {
+        store.close();
+      }
+    });
+  }
+
+  it('one address past its share is refused 429 with its code', async () => {
+    const server = await serve({ limits: { bodyBytesPerAddress: MiB, bodyTimeoutMs: 30_000 } });
+    try {
+      const [refused] = await heldUploads(server.url, login.path, ['127.0.0.2'], 2, 1);
+      assert.equal(refused, 429);
+      const other = await raw(server.url, {
+        ...login,
+        body: JSON.stringify({ identity: DEMO.email, password: DEMO.password }),
+        finish: true,
+        localAddress: '127.0.0.3',
+      });
+      assert.equal(other.status, 200, 'another address has its own share');
+      // Once the held upload's bytes are all in, its address has no room left.
+      let again: Raw | undefined;
+      for (let i = 0; i < 200 && again?.status !== 429; i++) {
+        again = await raw(server.url, {
+          ...login,
+          body: ' '.repeat(100 * 1024),
+          finish: true,
+          localAddress: '127.0.0.2',
+        });
+      }
+      assert.equal(again?.headers['retry-after'], '1');
+      assert.deepEqual(again?.body, {
+        code: 'uploads_per_address',
+        data: {},
+        message:
+          'Too many request bodies are being sent from this address at once; try again in 1 s.',
+        params: { retryAfter: 1 },
+        status: 429,
+      });
     } finally {
       await server.close();
     }
@@ -173,7 +312,83 @@ describe('the Host header', () => {
           finish: true,
         });
         assert.equal(answer.status, c.status);
+        // Readable by a page, so that the app can show why.
+        assert.equal(answer.headers['access-control-allow-origin'], '*');
         if (c.status === 421) assert.deepEqual(answer.body, error(421, 'Unknown host.'));
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('a preflight is answered whatever the Host, so the request itself can be read', async () => {
+    const server = await serve();
+    try {
+      const answer = await raw(server.url, {
+        method: 'OPTIONS',
+        path: '/api/collections/users/auth-with-password',
+        headers: {
+          host: 'evil.example',
+          origin: 'http://evil.example',
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'content-type',
+        },
+        finish: true,
+      });
+      assert.equal(answer.status, 204);
+      assert.equal(answer.headers['access-control-allow-origin'], '*');
+      assert.match(String(answer.headers['access-control-allow-methods']), /POST/);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe("the server's own early answers", guard, () => {
+  /** Writes `text` on a connection of its own; the whole answer, and how the connection ended. */
+  function exchange(url: string, text: string): Promise<{ answer: string; ended: string }> {
+    const { hostname, port } = new URL(url);
+    return new Promise((resolve) => {
+      const socket = connect(Number(port), hostname, () => socket.write(text));
+      const chunks: Buffer[] = [];
+      socket.on('data', (c: Buffer) => chunks.push(c));
+      const done = (ended: string) =>
+        resolve({ answer: Buffer.concat(chunks).toString('utf8'), ended });
+      socket.once('end', () => done('end'));
+      socket.once('error', () => done('reset'));
+    });
+  }
+  const cases = [
+    {
+      name: 'oversized headers',
+      text: `GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      status: 431,
+      message: 'Request header fields too large.',
+    },
+    {
+      name: 'a malformed request line',
+      text: 'NOT HTTP AT ALL\r\n\r\n',
+      status: 400,
+      message: 'Something went wrong while processing your request.',
+    },
+    {
+      name: 'headers that never end',
+      text: 'GET /api/health HTTP/1.1\r\nHost: 127.0.0.1\r\n',
+      status: 408,
+      message: 'The request headers took too long to arrive.',
+    },
+  ] satisfies { name: string; text: string; status: number; message: string }[];
+  for (const c of cases) {
+    it(`${c.name}: ${c.status} in the error format with CORS, then a clean close`, async () => {
+      const server = await serve({ headersTimeoutMs: 300 });
+      try {
+        const { answer, ended } = await exchange(server.url, c.text);
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        assert.match(head, new RegExp(`^HTTP/1.1 ${c.status} `));
+        assert.match(head, /\r\nAccess-Control-Allow-Origin: \*\r\n/);
+        assert.match(head, /\r\nContent-Type: application\/json\r\n/);
+        assert.deepEqual(JSON.parse(body), error(c.status, c.message));
+        assert.equal(ended, 'end');
       } finally {
         await server.close();
       }

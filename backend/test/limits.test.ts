@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { addressKey, RateLimiter } from '../src/limits.ts';
+import { Store } from '../src/db.ts';
+import { KNOWN_FOR_MS, KnownAddresses } from '../src/known_addresses.ts';
+import { addressKey, clientOf, RateLimiter } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,
@@ -17,6 +19,21 @@ import {
 } from './helpers.ts';
 
 const tooMany = { data: {}, message: 'Too Many Requests.', status: 429 };
+/** A refusal that names its limit, in the error format with its code and numbers. */
+const refusal = (code: string, message: string, limit: number, retryAfter: number) => ({
+  code,
+  data: {},
+  message,
+  params: { limit, retryAfter },
+  status: 429,
+});
+const signUpsRefused = (limit: number, retryAfter: number) =>
+  refusal(
+    'signups_per_address',
+    `Too many sign-ups from this address; try again in ${retryAfter} s.`,
+    limit,
+    retryAfter,
+  );
 const dir = tempDirsRemovedAfter();
 
 const login = (url: string, password: string) =>
@@ -35,8 +52,22 @@ const attempts = [
     /** An attempt that would be answered otherwise: a wrong password, the last time the right one. */
     attempt: (url: string, last: boolean) => login(url, last ? DEMO.password : 'wrong password'),
     answered: 400,
+    refused: tooMany,
   },
-  { name: 'sign-up', option: { signUp: 3 }, attempt: (url: string) => signUp(url), answered: 200 },
+  {
+    name: 'sign-up',
+    option: { signUp: 3 },
+    attempt: (url: string) => signUp(url),
+    answered: 200,
+    refused: signUpsRefused(3, 20),
+  },
+  {
+    name: 'sign-up per hour',
+    option: { signUp: 0, signUpPerHour: 3 },
+    attempt: (url: string) => signUp(url),
+    answered: 200,
+    refused: signUpsRefused(3, 1200),
+  },
 ];
 
 describe('attempts per address', () => {
@@ -49,7 +80,7 @@ describe('attempts per address', () => {
           assert.equal((await a.attempt(server.url, false)).status, a.answered);
         const refused = await a.attempt(server.url, true);
         assert.equal(refused.status, 429);
-        assert.deepEqual(refused.body, tooMany);
+        assert.deepEqual(refused.body, a.refused);
         assert.ok(Number(refused.headers.get('retry-after')) >= 1);
         const list = await call(server.url, 'GET', '/api/collections/products/records?perPage=1');
         assert.equal(list.status, 200, 'other requests go on');
@@ -69,7 +100,7 @@ describe('attempts per address', () => {
       assert.equal((await login(url, DEMO.password)).status, 200);
       assert.deepEqual((await login(url, DEMO.password)).body, tooMany);
       assert.equal((await signUp(url)).status, 200);
-      assert.deepEqual((await signUp(url)).body, tooMany);
+      assert.deepEqual((await signUp(url)).body, signUpsRefused(1, 60));
     } finally {
       child.kill('SIGKILL');
     }
@@ -124,6 +155,27 @@ describe('the key of an address', () => {
   }
 });
 
+describe('the client behind a proxy', () => {
+  const proxies = new Set(['10.0.0.1', '10.0.0.2']);
+  const cases = [
+    { peer: '203.0.113.5', forwarded: '198.51.100.1', client: '203.0.113.5' },
+    { peer: '10.0.0.1', forwarded: undefined, client: '10.0.0.1' },
+    { peer: '10.0.0.1', forwarded: '198.51.100.1', client: '198.51.100.1' },
+    { peer: '::ffff:10.0.0.1', forwarded: '198.51.100.1', client: '198.51.100.1' },
+    { peer: '10.0.0.1', forwarded: '1.2.3.4, 198.51.100.1, 10.0.0.2', client: '198.51.100.1' },
+    { peer: '10.0.0.1', forwarded: '10.0.0.2', client: '10.0.0.1' },
+    { peer: '10.0.0.1', forwarded: 'not an address', client: '10.0.0.1' },
+    { peer: '10.0.0.1', forwarded: '198.51.100.1, junk', client: '10.0.0.1' },
+    { peer: '10.0.0.1', forwarded: ' 2001:DB8::1 ', client: '2001:db8:0:0:0:0:0:1' },
+  ] satisfies { peer: string; forwarded: string | undefined; client: string }[];
+  for (const c of cases) {
+    it(`from ${c.peer}, forwarded for ${String(c.forwarded)}: ${c.client}`, () =>
+      assert.equal(clientOf(c.peer, c.forwarded, proxies), c.client));
+  }
+  it('no proxy trusted: the header is ignored', () =>
+    assert.equal(clientOf('10.0.0.1', '198.51.100.1', new Set()), '10.0.0.1'));
+});
+
 describe('a JSON body', () => {
   it('may hold brackets and quotes inside its texts, however many', async () => {
     const server = await freshServer();
@@ -144,8 +196,12 @@ describe('a JSON body', () => {
 
 describe('a list answer', () => {
   it('stays under 16 MiB however long the stored texts are', async () => {
-    // A page's worth of projects (115) as one user, in bursts: the per-user create limit is off.
-    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 0 } });
+    // A page's worth of projects (115) as one user, in bursts: the create limits are off.
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      rateLimits: { create: 0, projectPerAddress: 0 },
+    });
     try {
       const user = await newUser(server.url);
       // Each character is escaped to six bytes of JSON.
@@ -244,8 +300,11 @@ describe('projects per user', () => {
     const alice = await newUser(server.url);
     const bob = await newUser(server.url);
     const capped = {
+      code: 'project_cap',
       data: {},
-      message: 'Failed to create record: at most 3 projects per user.',
+      message:
+        'Failed to create record: at most 3 projects per user, and projects cannot be removed.',
+      params: { limit: 3 },
       status: 400,
     };
     try {
@@ -283,36 +342,103 @@ describe('projects per user', () => {
 });
 
 describe('failures per account', () => {
-  it('failed logins at one account from many addresses draw 429; successes do not count', async () => {
-    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { accountLogin: 3 } });
+  const path = '/api/collections/users/auth-with-password';
+  const attempt = (url: string, identity: string, password: string, from: number) =>
+    raw(url, {
+      path,
+      body: JSON.stringify({ identity, password }),
+      finish: true,
+      localAddress: `127.0.0.${from}`,
+    });
+  const fromAddress = (retryAfter: number) =>
+    refusal(
+      'login_failures_address',
+      `Too many failed logins to this account from this address; try again in ${retryAfter} s.`,
+      3,
+      retryAfter,
+    );
+
+  it('wrong passwords from one address draw 429 there, also for the right one; elsewhere it goes on', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      rateLimits: { accountLogin: 3, accountLoginPerHour: 10 },
+    });
     try {
       const alice = await newUser(server.url);
-      const path = '/api/collections/users/auth-with-password';
-      const attempt = (identity: string, password: string, from: number) =>
-        raw(server.url, {
-          path,
-          body: JSON.stringify({ identity, password }),
-          finish: true,
-          localAddress: `127.0.0.${from}`,
-        });
+      // Successes give their attempt back; the case of the identity does not make another account.
       for (let i = 0; i < 5; i++)
-        assert.equal((await attempt(DEMO.email, DEMO.password, 1)).status, 200);
+        assert.equal((await attempt(server.url, alice.email, alice.password, 2)).status, 200);
       const guesses = [];
-      // One guess from each of 127.0.0.2 to 127.0.0.11, the address with another case each time.
-      for (let from = 2; from <= 11; from++) {
-        const identity = from % 2 === 0 ? DEMO.email : DEMO.email.toUpperCase();
-        guesses.push((await attempt(identity, `guess ${from}`, from)).status);
+      for (let i = 0; i < 5; i++) {
+        const identity = i % 2 === 0 ? alice.email : alice.email.toUpperCase();
+        guesses.push((await attempt(server.url, identity, `guess ${i}`, 2)).status);
       }
-      assert.deepEqual(guesses, [400, 400, 400, ...Array(7).fill(429)]);
-      const right = await attempt(DEMO.email, DEMO.password, 12);
-      assert.equal(right.status, 429, 'the account waits, whatever the password');
-      assert.deepEqual(right.body, tooMany);
-      assert.ok(Number(right.headers['retry-after']) >= 1);
+      assert.deepEqual(guesses, [400, 400, 400, 429, 429]);
+      const right = await attempt(server.url, alice.email, alice.password, 2);
+      assert.deepEqual(right.body, fromAddress(20));
+      assert.equal(right.headers['retry-after'], '20');
+      assert.equal((await attempt(server.url, alice.email, alice.password, 3)).status, 200);
+      assert.equal((await attempt(server.url, DEMO.email, 'guess', 2)).status, 400, 'per account');
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('past the wider bound, only addresses the owner used get in; a guesser gets nothing more', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      rateLimits: { accountLogin: 3, accountLoginPerHour: 5 },
+    });
+    try {
+      // Made from 127.0.0.1, logged into from 127.0.0.8.
+      const alice = await newUser(server.url);
+      assert.equal((await attempt(server.url, alice.email, alice.password, 8)).status, 200);
+      const guesses = [];
+      for (let from = 2; from <= 7; from++)
+        guesses.push((await attempt(server.url, alice.email, `guess ${from}`, from)).status);
+      assert.deepEqual(guesses, [400, 400, 400, 400, 400, 429]);
+      const stranger = await attempt(server.url, alice.email, alice.password, 9);
+      assert.equal(stranger.body.code, 'login_failures_account');
       assert.equal(
-        (await attempt(alice.email, alice.password, 2)).status,
-        200,
-        'other accounts go on',
+        stranger.body.message,
+        `Too many failed logins to this account; from an address it has not been used from, try again in ${stranger.headers['retry-after']} s.`,
       );
+      assert.equal(stranger.body.params.limit, 5);
+      assert.ok(Number(stranger.headers['retry-after']) >= 1);
+      for (const from of [1, 8])
+        assert.equal((await attempt(server.url, alice.email, alice.password, from)).status, 200);
+      assert.equal(
+        (await attempt(server.url, alice.email, 'guess', 10)).status,
+        429,
+        'nor does a new address',
+      );
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('a guesser at another address never keeps the owner out at the default limits', async () => {
+    const server = await startServer({ port: 0, dataDir: dir() });
+    try {
+      const alice = await newUser(server.url);
+      const owner: number[] = [];
+      const guesser: number[] = [];
+      // Four guesses to each of the owner's 18 tries, as fast as the server answers them.
+      for (let round = 0; round < 18; round++) {
+        const tries = await Promise.all([
+          ...Array.from({ length: 4 }, (_, i) =>
+            attempt(server.url, alice.email, `g${round}.${i}`, 2),
+          ),
+          attempt(server.url, alice.email, alice.password, 1),
+        ]);
+        tries.slice(0, 4).forEach((t) => guesser.push(t.status));
+        owner.push(tries[4]?.status ?? 0);
+      }
+      assert.deepEqual(owner, Array(18).fill(200));
+      assert.equal(guesser.filter((g) => g === 400).length, 20, "a minute's wrong tries");
+      assert.equal(guesser.filter((g) => g === 429).length, 72 - 20);
     } finally {
       await server.close();
     }
@@ -338,6 +464,39 @@ describe('failures per account', () => {
       assert.equal((await change(bob, bob.password)).status, 200, 'other accounts go on');
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('the addresses an account is known from', () => {
+  it('are the newest 10, each for 30 days after it was last used, across restarts', async () => {
+    const dataDir = dir();
+    let now = 1_000_000;
+    let store = await Store.open(dataDir);
+    try {
+      const known = new KnownAddresses(store, () => now);
+      for (let i = 1; i <= 11; i++) {
+        known.remember('alice', `10.0.0.${i}`);
+        now += 1000;
+      }
+      assert.equal(known.has('alice', '10.0.0.1'), false, 'the oldest of 11 is let go');
+      assert.equal(known.has('alice', '10.0.0.2'), true);
+      assert.equal(known.has('bob', '10.0.0.2'), false, 'per account');
+      // Seen again, the oldest becomes the newest and outlives the others.
+      known.remember('alice', '10.0.0.2');
+      now += KNOWN_FOR_MS - 5000;
+      assert.equal(known.has('alice', '10.0.0.11'), true);
+      now += 4500;
+      assert.equal(known.has('alice', '10.0.0.11'), false, 'forgotten after 30 days');
+      assert.equal(known.has('alice', '10.0.0.2'), true);
+    } finally {
+      store.close();
+    }
+    store = await Store.open(dataDir);
+    try {
+      assert.equal(new KnownAddresses(store, () => now).has('alice', '10.0.0.2'), true);
+    } finally {
+      store.close();
     }
   });
 });
@@ -405,10 +564,65 @@ describe('the settings of the other limits', () => {
       status: 408,
     },
     {
-      env: { TOVIRA_BODY_BYTES_IN_FLIGHT: '10' },
+      env: { TOVIRA_BODY_BYTES_IN_FLIGHT: '10', TOVIRA_SMALL_BODY_RESERVE: '0' },
       tries: async (url) => (await login(url, DEMO.password)).status,
       status: 503,
     },
+    {
+      env: { TOVIRA_BODY_BYTES_PER_ADDRESS: '10' },
+      tries: async (url) => (await login(url, DEMO.password)).status,
+      status: 429,
+    },
+    {
+      env: { TOVIRA_SIGNUP_HOUR_LIMIT: '1' },
+      tries: async (url) => [(await signUp(url)).status, (await signUp(url)).status],
+      status: [200, 429],
+    },
+    {
+      env: { TOVIRA_PROJECT_ADDRESS_LIMIT: '1' },
+      tries: async (url, user) => {
+        const p = { token: (await user()).token, raw: projectBody, headers: json };
+        const create = () => call(url, 'POST', '/api/collections/project/records', p);
+        return [(await create()).status, (await create()).status];
+      },
+      status: [200, 429],
+    },
+    {
+      // The demo account was made by the seed, from no address.
+      env: { TOVIRA_ACCOUNT_LOGIN_HOUR_LIMIT: '1' },
+      tries: async (url) => {
+        await login(url, 'wrong password');
+        return (await login(url, DEMO.password)).status;
+      },
+      status: 429,
+    },
+    ...(
+      [
+        { env: { TOVIRA_SIGNUP_LIMIT: '1' }, status: [200, 429, 429] },
+        {
+          env: { TOVIRA_SIGNUP_LIMIT: '1', TOVIRA_TRUSTED_PROXIES: '::1, 127.0.0.1' },
+          status: [200, 429, 200],
+        },
+      ] as { env: Record<string, string>; status: number[] }[]
+    ).map(({ env, status }) => ({
+      env,
+      // Two clients behind a proxy on this machine: counted apart only when it is trusted.
+      tries: async (url: string) => {
+        const via = async (client: string) =>
+          (
+            await call(url, 'POST', '/api/collections/users/records', {
+              headers: { 'X-Forwarded-For': `198.51.100.9, ${client}` },
+              json: {
+                email: uniqueEmail(),
+                password: 'long enough',
+                passwordConfirm: 'long enough',
+              },
+            })
+          ).status;
+        return [await via('203.0.113.5'), await via('203.0.113.5'), await via('203.0.113.6')];
+      },
+      status,
+    })),
     {
       env: { TOVIRA_ALLOWED_HOSTS: 'tovira.test, shop.test' },
       tries: async (url) => {

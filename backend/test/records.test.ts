@@ -177,7 +177,11 @@ describe('records', () => {
 
 describe('cart lines and orders', () => {
   const required = { code: 'validation_required', message: 'Cannot be blank.' };
-  const atLeastOne = { code: 'validation_min_number_constraint', message: 'Must be at least 1.' };
+  const atLeastOne = {
+    code: 'validation_min_number_constraint',
+    message: 'Must be at least 1.',
+    params: { min: 1 },
+  };
   const noSuchProduct = {
     code: 'validation_missing_rel_records',
     message: 'Failed to find all relation records with the provided ids.',
@@ -426,6 +430,8 @@ describe('headers', () => {
       assert.equal(response.headers.get('access-control-allow-origin'), '*');
       assert.equal(response.headers.get('access-control-allow-credentials'), null);
       assert.equal(response.headers.get('cache-control'), 'no-store');
+      if (r.method !== 'OPTIONS')
+        assert.equal(response.headers.get('access-control-expose-headers'), 'Retry-After');
       if (r.method === 'OPTIONS') {
         const allowed = (response.headers.get('access-control-allow-headers') ?? '').toLowerCase();
         assert.ok(allowed.includes('authorization') && allowed.includes('content-type'));

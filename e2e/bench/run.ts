@@ -28,6 +28,7 @@ import {
 } from './minimal_app.js';
 import { formatTable, type BenchRow } from './report.js';
 import { benchRequestPath } from './request_path.js';
+import { benchScreenChange } from './screen_change.js';
 import { benchSlowLink } from './slow_link.js';
 import { ratios, summarize } from './stats.js';
 
@@ -37,9 +38,9 @@ const SIZES = [100, 1_000, 10_000] as const;
 // Scroll speed in px per frame: a quick fling, about 9,600 px/s at 60 frames a second. (At half
 // that speed the long frames were the same; only the run took twice as long.)
 const SCROLL_STEPS = [160] as const;
-// BENCH_ONLY=cold,bundle runs only the benchmarks named (cold, bundle, request, catalogue, slow;
-// the scrolling benchmark is part of catalogue); unset, all of them.
-const BENCHES = ['cold', 'bundle', 'request', 'catalogue', 'slow'] as const;
+// BENCH_ONLY=cold,bundle runs only the benchmarks named (cold, bundle, request, catalogue, slow,
+// screens; the scrolling benchmark is part of catalogue); unset, all of them.
+const BENCHES = ['cold', 'bundle', 'request', 'catalogue', 'slow', 'screens'] as const;
 // Lighthouse loads are slow (≈ 10 s each), so the slow link has its own, smaller count.
 const SLOW_RUNS = Math.max(5, Number(process.env.BENCH_SLOW_RUNS ?? 5) || 5);
 // The web export's optimisation flags (scripts/export-web.mjs), for the baseline built with them.
@@ -293,6 +294,19 @@ async function main(): Promise<void> {
           { label: 'login page', url: `${appCompressed.origin}/` },
           sites,
           'navigator app',
+          SLOW_RUNS,
+          log,
+        )),
+      );
+    }
+    if (only.has('screens')) {
+      const site = await serveStatic(appDir, 0, { compress: true });
+      stops.push(() => site.close());
+      rows.push(
+        ...(await benchScreenChange(
+          await browser(),
+          `${site.origin}/`,
+          DEMO_ACCOUNT,
           SLOW_RUNS,
           log,
         )),

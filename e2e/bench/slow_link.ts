@@ -15,6 +15,11 @@ export interface SlowLinkSite {
 /** Lighthouse's figures of one load. */
 interface LoadFigures {
   score: number;
+  /** Lighthouse's SEO and best-practices scores, 0–100. */
+  seo: number;
+  practices: number;
+  /** The audits of those two categories that failed, by id. */
+  failed: string[];
   fcp: number;
   lcp: number;
   /** Total blocking time, ms. */
@@ -45,12 +50,12 @@ async function pageScripts(url: string): Promise<Set<string>> {
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
 // round trip, 1.6 Mbit/s) and a CPU four times slower. CDP's own throttling of the real load
 // uses the same link and CPU.
-const SLOW_4G = {
+export const SLOW_4G = {
   latency: 150,
   downloadThroughput: (1638.4 * 1024) / 8,
   uploadThroughput: (750 * 1024) / 8,
 };
-const CPU_SLOWDOWN = 4;
+export const CPU_SLOWDOWN = 4;
 
 async function lighthouseLoad(
   port: number,
@@ -61,7 +66,7 @@ async function lighthouseLoad(
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'seo', 'best-practices'],
   });
   if (!result) throw new Error(`Lighthouse gave no result for ${url}`);
   const { lhr } = result;
@@ -74,8 +79,17 @@ async function lighthouseLoad(
   const jsFirst = requests
     .filter((r) => r.resourceType === 'Script' && firstScripts.has(new URL(r.url).pathname))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  const category = (id: string) => (lhr.categories[id]?.score ?? Number.NaN) * 100;
+  const failed = ['seo', 'best-practices'].flatMap((id) =>
+    (lhr.categories[id]?.auditRefs ?? [])
+      .filter((ref) => ref.weight > 0 && (lhr.audits[ref.id]?.score ?? 1) < 1)
+      .map((ref) => ref.id),
+  );
   return {
-    score: (lhr.categories.performance?.score ?? Number.NaN) * 100,
+    score: category('performance'),
+    seo: category('seo'),
+    practices: category('best-practices'),
+    failed,
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
     tbt: audit('total-blocking-time'),
@@ -212,7 +226,8 @@ export async function benchSlowLink(
     await chrome.kill();
   }
   const navigator = sites.findIndex((s) => s.label === navigatorLabel);
-  const pick = (site: number, key: keyof LoadFigures) => figures[site]!.map((f) => f[key]);
+  const pick = (site: number, key: Exclude<keyof LoadFigures, 'failed'>) =>
+    figures[site]!.map((f) => f[key]);
   const rows: BenchRow[] = [];
   const label = (site: number) =>
     site === 0 ? 'slow link: login page' : `slow link: ${sites[site]!.label}`;
@@ -252,6 +267,20 @@ export async function benchSlowLink(
         app: cls,
         ...goal('0', cls.max === 0),
       },
+      ...(['seo', 'practices'] as const).map((key) => {
+        const figure = summarize(pick(site, key));
+        const failed = [...new Set(figures[site]!.flatMap((f) => f.failed))];
+        return {
+          benchmark: label(site),
+          measure: `Lighthouse ${key === 'seo' ? 'SEO' : 'best-practices'} score`,
+          unit: '',
+          app: figure,
+          ...goal('100', figure.median === 100),
+          ...(ours && key === 'seo' && failed.length > 0
+            ? { note: `failed audits (SEO, best practices): ${failed.join(', ')}` }
+            : {}),
+        };
+      }),
       {
         benchmark: label(site),
         measure: 'Lighthouse first contentful paint',

@@ -18,6 +18,16 @@ export function freePort(): Promise<number> {
   });
 }
 
+/**
+ * Limits the browser tests lift for themselves: every page of every test, in each browser they
+ * run in, signs up and creates projects from this one address, far past what one person does.
+ */
+export const BROWSER_TEST_LIMITS = {
+  TOVIRA_SIGNUP_LIMIT: '0',
+  TOVIRA_SIGNUP_HOUR_LIMIT: '0',
+  TOVIRA_PROJECT_ADDRESS_LIMIT: '0',
+} as const;
+
 /** The local backend running as a child process on a fixed port and data folder. */
 export class BackendProcess {
   private child: ChildProcess | null = null;
@@ -56,6 +66,7 @@ export class BackendProcess {
     const { child } = await launchBackend({
       args: ['--port', String(this.port), '--data', this.dataDir, ...this.extraArgs],
       cwd: BACKEND_DIR,
+      env: { ...process.env, ...BROWSER_TEST_LIMITS },
     });
     this.child = child;
     child.once('exit', () => {

@@ -1,8 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-const NAMES = ['chromium', 'chromium-browser'];
-
 function isExecutable(path: string): boolean {
   try {
     accessSync(path, constants.X_OK);
@@ -12,30 +10,50 @@ function isExecutable(path: string): boolean {
   }
 }
 
+/** Where to look for one program the tests run (a browser, a web server), and how to install it. */
+export interface BrowserLookup {
+  /** The environment variable that names the binary. */
+  variable: string;
+  /** The binaries' names on PATH, first match wins. */
+  names: string[];
+  /** The Debian command that installs it. */
+  install: string;
+}
+
 /**
- * The system Chromium: CHROMIUM_PATH when set, else the first `chromium` on PATH.
- * Tests never download a browser, so a missing one is a setup fault with a fix to print.
+ * A system program: the binary `variable` names when set, else the first of `names` on PATH.
+ * Tests never download one, so a missing one is a setup fault with a fix to print.
  */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  const given = env.CHROMIUM_PATH;
+export function findBrowser(env: NodeJS.ProcessEnv, lookup: BrowserLookup): string {
+  const { variable, names, install } = lookup;
+  const given = env[variable];
   if (given) {
     if (isExecutable(given)) return given;
     throw new Error(
-      `CHROMIUM_PATH is ${given}, which is not an executable file. ` +
-        'Point it at a Chromium binary, or unset it and install one (Debian: apt-get install chromium).',
+      `${variable} is ${given}, which is not an executable file. ` +
+        `Point it at the binary, or unset it and install one (Debian: ${install}).`,
     );
   }
   for (const dir of (env.PATH ?? '').split(delimiter)) {
     if (!dir) continue;
-    for (const name of NAMES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       if (isExecutable(candidate)) return candidate;
     }
   }
   throw new Error(
-    'No Chromium found: the browser tests drive the system Chromium and never download one. ' +
-      'Install it (Debian: apt-get install chromium) or set CHROMIUM_PATH to its binary.',
+    `No ${names[0]} found: the browser tests use the system's and never download one. ` +
+      `Install it (Debian: ${install}) or set ${variable} to its binary.`,
   );
+}
+
+/** The system Chromium: CHROMIUM_PATH when set, else the first `chromium` on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  return findBrowser(env, {
+    variable: 'CHROMIUM_PATH',
+    names: ['chromium', 'chromium-browser'],
+    install: 'apt-get install chromium',
+  });
 }
 
 /** Launch flags that keep the browser quiet and free of network side traffic. */

@@ -35,6 +35,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     process.env.TOVIRA_E2E_BACKEND_ORIGIN = backend.origin;
     process.env.TOVIRA_E2E_DATA_DIR = backend.dataDir;
     process.env.TOVIRA_E2E_CONTROL = control.origin;
+    process.env.TOVIRA_E2E_WEB_DIR = webDir;
   } catch (error) {
     await teardown();
     throw error;

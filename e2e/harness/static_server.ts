@@ -38,21 +38,25 @@ function describeFound(path: string, c: Context): void {
   }
 }
 
-/** A path the single-page app may have in its address bar: no file type, or a page. */
-function isRoute(path: string): boolean {
+/**
+ * Whether a request is for the single-page app: the root, or a browser's page request for an
+ * address without a file type. Anything else that names no file is a 404, so that a crawler's
+ * robots.txt or a missing script is never answered with the page.
+ */
+function wantsPage(path: string, accept: string | undefined): boolean {
   try {
     decodeURIComponent(path);
   } catch {
     return false;
   }
-  return extname(path) === '' || path.endsWith('.html');
+  return path === '/' || (extname(path) === '' && (accept ?? '').includes('text/html'));
 }
 
 /**
- * Serves a web export on 127.0.0.1. Paths that name no file get index.html, so that a reload
- * on any route of the single-page app still boots it. A file's `.br` or `.gz` copy beside it is
- * served instead to a client that accepts that encoding (brotli first); `compress` gzips the
- * others on the fly.
+ * Serves a web export on 127.0.0.1. Page requests for addresses that name no file get index.html,
+ * so that a reload on any route of the single-page app still boots it. A file's `.br` or `.gz`
+ * copy beside it is served instead to a client that accepts that encoding (brotli first);
+ * `compress` gzips the others on the fly.
  */
 export async function serveStatic(
   rootDir: string,
@@ -67,7 +71,7 @@ export async function serveStatic(
   if (options.compress) app.use('*', compress());
   // HEAD requests reach the GET route too.
   app.get('*', etag(), serveFiles(files), async (c, next) =>
-    isRoute(c.req.path)
+    wantsPage(c.req.path, c.req.header('Accept'))
       ? ((await page(c, next)) ?? c.text('Not found', 404))
       : c.text('Not found', 404),
   );

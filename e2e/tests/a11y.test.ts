@@ -30,28 +30,85 @@ function isDesignPair(node: axe.NodeResult): boolean {
   );
 }
 
-/** Every finding of axe on the page as it is, but the design's own contrast pairs. */
-async function findings(page: Page): Promise<string[]> {
+/**
+ * Every finding of axe on the page as it is, the target-size rule included, but the design's own
+ * contrast pairs unless `strict`: with more contrast asked for there are none to forgive.
+ */
+async function findings(
+  page: Page,
+  { strict = false, contrast = true }: { strict?: boolean; contrast?: boolean } = {},
+): Promise<string[]> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // A fading dialog has no contrast of its own yet.
   await untilStill(page);
   if (!(await page.evaluate(() => 'axe' in window)))
     await page.addScriptTag({ content: axe.source });
-  const results = await page.evaluate(() =>
-    (window as unknown as { axe: typeof axe }).axe.run(document, { resultTypes: ['violations'] }),
+  const results = await page.evaluate(
+    (contrast) =>
+      (window as unknown as { axe: typeof axe }).axe.run(document, {
+        resultTypes: ['violations'],
+        rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: contrast } },
+      }),
+    contrast,
   );
   const found: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      if (violation.id === 'color-contrast' && isDesignPair(node)) continue;
+      if (!strict && violation.id === 'color-contrast' && isDesignPair(node)) continue;
       found.push(`${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     }
   }
   return found;
 }
 
+/** The stops of the walk below. */
+type Stop =
+  | 'login'
+  | 'the error dialog'
+  | 'signup'
+  | 'password'
+  | 'profile'
+  | 'home'
+  | 'catalogue'
+  | 'cart'
+  | 'projects'
+  | 'project form';
+
+/** The page title at each stop: the screen's name (the dialog leaves the screen's). */
+const pageTitles: Record<Stop, string> = {
+  login: 'Вход — Tovira',
+  'the error dialog': 'Вход — Tovira',
+  signup: 'Создание профиля — Tovira',
+  password: 'Создание пароля — Tovira',
+  profile: 'Профиль — Tovira',
+  home: 'Главная — Tovira',
+  catalogue: 'Каталог — Tovira',
+  cart: 'Корзина — Tovira',
+  projects: 'Проекты — Tovira',
+  'project form': 'Создание проекта — Tovira',
+};
+
+/**
+ * The controls whose box is smaller than 24 × 24 CSS px, the smallest target asked for: axe's
+ * rule lets a small one pass when nothing is near it, this asks it of every control.
+ */
+function smallTargets(page: Page): Promise<string[]> {
+  return page.evaluate(() =>
+    Array.from(
+      document.querySelectorAll('[role="button"], [role="tab"], [role="link"], a, input, button'),
+    )
+      .filter((element) => element.checkVisibility({ checkVisibilityCSS: true }))
+      .map((element) => ({ element, box: element.getBoundingClientRect() }))
+      .filter(({ box }) => box.width < 24 || box.height < 24)
+      .map(
+        ({ element, box }) =>
+          `${element.getAttribute('aria-label') ?? element.textContent ?? ''}: ${box.width} × ${box.height}`,
+      ),
+  );
+}
+
 /** Goes through every screen and the error dialog as a new user does, checking each. */
-async function walk(app: AppDriver, check: (name: string) => Promise<void>): Promise<void> {
+async function walk(app: AppDriver, check: (name: Stop) => Promise<void>): Promise<void> {
   const email = uniqueEmail('axe');
   const password = uniquePassword();
   await app.open();
@@ -127,4 +184,168 @@ test('the fields tell the browser’s autofill what they hold', async ({ app, pa
     'new-password',
     'new-password',
   ]);
+});
+
+// The windows of the layout checks, and the narrowest phone, where the canvas is scaled below 0.85.
+const allWindows = [
+  { width: 375, height: 812 },
+  { width: 320, height: 568 },
+  { width: 375, height: 667 },
+  { width: 390, height: 844 },
+  { width: 430, height: 932 },
+  { width: 812, height: 375 },
+  { width: 768, height: 1024 },
+  { width: 1024, height: 768 },
+  { width: 1280, height: 800 },
+  { width: 1920, height: 1080 },
+];
+
+for (const viewport of allWindows) {
+  test.describe(`asked for more contrast at ${viewport.width} × ${viewport.height}`, () => {
+    test.use({ viewport });
+
+    test('axe finds nothing on any screen, contrast and target size included; titles name the screens', async ({
+      app,
+    }) => {
+      test.setTimeout(120_000);
+      await app.page.emulateMedia({ contrast: 'more' });
+      const found: Record<string, string[]> = {};
+      await walk(app, async (name) => {
+        await expect(app.page).toHaveTitle(pageTitles[name]);
+        const here = [
+          ...(await findings(app.page, { strict: true })),
+          ...(await smallTargets(app.page)),
+        ];
+        if (here.length > 0) found[name] = here;
+      });
+      expect(found).toEqual({});
+    });
+  });
+}
+
+test('switching to more contrast while the app runs recolours at once and keeps what was typed', async ({
+  app,
+  page,
+}) => {
+  const labelColour = () =>
+    page.getByText('Вход по E-mail', { exact: true }).evaluate((el) => getComputedStyle(el).color);
+  await app.open();
+  await app.type('Вход по E-mail', 'anna@mail.ru');
+  await app.field('Пароль').focus();
+  expect(await labelColour()).toBe('rgb(126, 126, 154)');
+
+  await page.emulateMedia({ contrast: 'more' });
+  await expect.poll(labelColour).toBe('rgb(96, 96, 122)');
+  await expect(app.field('Вход по E-mail')).toHaveValue('anna@mail.ru');
+  await expect(app.field('Пароль')).toBeFocused();
+  // The focused outline is drawn whole instead of at half opacity.
+  await expect(app.field('Пароль')).toHaveCSS('border-top-color', 'rgb(18, 97, 217)');
+
+  await page.emulateMedia({ contrast: 'no-preference' });
+  await expect.poll(labelColour).toBe('rgb(126, 126, 154)');
+  await expect(app.field('Вход по E-mail')).toHaveValue('anna@mail.ru');
+  await expect(app.field('Пароль')).toBeFocused();
+});
+
+test('in forced colours every control is drawn and takes the focus', async ({ app }) => {
+  test.setTimeout(120_000);
+  await app.page.emulateMedia({ forcedColors: 'active' });
+  const found: Record<string, string[]> = {};
+  await walk(app, async (name) => {
+    const lost = await app.page.evaluate(() => {
+      const faults: string[] = [];
+      const controls = document.querySelectorAll(
+        '[role="button"], [role="tab"], [role="link"], input',
+      );
+      for (const element of Array.from(controls)) {
+        if (!(element instanceof HTMLElement) || element.closest('[inert]') !== null) continue;
+        // The error dialog's scrim is the window around the dialog, closed by keys from within.
+        if (element.getAttribute('aria-label') === 'Dismiss') continue;
+        if (!element.checkVisibility({ checkVisibilityCSS: true })) continue;
+        const style = getComputedStyle(element);
+        const outlined =
+          parseFloat(style.borderTopWidth) > 0 && !/rgba\(.*, 0\)$/.test(style.borderTopColor);
+        const name = element.getAttribute('aria-label') ?? element.textContent ?? '';
+        // Drawn by an outline or a text in the system's colours, or by an icon that keeps its
+        // own (the browser leaves SVG's colours alone) and stands apart from the system's canvas.
+        const texted = (element.textContent ?? '').trim() !== '';
+        const canvas = getComputedStyle(document.body).backgroundColor;
+        const icon = Array.from(element.querySelectorAll('path')).some((path) => {
+          const fill = getComputedStyle(path).fill;
+          return fill !== 'none' && fill !== canvas && !/rgba\(.*, 0\)$/.test(fill);
+        });
+        if (!outlined && !texted && !icon) faults.push(`${name}: not drawn`);
+        const before = document.activeElement;
+        element.focus({ preventScroll: true });
+        if (document.activeElement !== element) faults.push(`${name}: takes no focus`);
+        if (before instanceof HTMLElement) before.focus({ preventScroll: true });
+      }
+      return faults;
+    });
+    // A field's own outline is recoloured by the system too: its focus shows by a ring.
+    for (const field of await app.page.locator('input:visible').all()) {
+      if (await field.evaluate((el) => el.closest('[inert]') !== null)) continue;
+      await field.focus();
+      await expect
+        .poll(() =>
+          field.evaluate((el) => {
+            const style = getComputedStyle(el);
+            return style.outlineStyle !== 'none' && !/rgba\(.*, 0\)$/.test(style.outlineColor);
+          }),
+        )
+        .toBe(true);
+    }
+    // The system's colours replace the palette's: axe would measure the palette's.
+    const here = [...lost, ...(await findings(app.page, { contrast: false }))];
+    if (here.length > 0) found[name] = here;
+  });
+  expect(found).toEqual({});
+});
+
+test('a placed order and a stored project are told politely once the next heading has the focus', async ({
+  app,
+  page,
+}) => {
+  const user = await app.newUser('told');
+  await app.open();
+  await app.logIn(user.email, user.password);
+  await expect(app.text(user.email)).toBeVisible();
+  // What the live region says, each time it says something, with the focus at that moment.
+  await page.evaluate(() => {
+    const told: { text: string; focus: string }[] = [];
+    (window as unknown as { told: typeof told }).told = told;
+    new MutationObserver((records) => {
+      const region = document.querySelector('[role="status"][aria-live="polite"]');
+      if (region === null || !records.some((record) => region.contains(record.target))) return;
+      const text = region.textContent ?? '';
+      if (text !== '') told.push({ text, focus: document.activeElement?.textContent ?? '' });
+    }).observe(document.body, { subtree: true, childList: true, characterData: true });
+  });
+  const told = () => page.evaluate(() => (window as unknown as { told: unknown[] }).told);
+  const noImage = async () =>
+    expect(await page.locator('body').ariaSnapshot()).not.toMatch(/^\s*- img\b/m);
+
+  const order = { text: 'Заказ оформлен', focus: 'Каталог' };
+  await app.tab('Каталог').tap();
+  for (const times of [1, 2]) {
+    await app.button('В корзину').tap();
+    await expect(app.text('7 штук')).toBeVisible();
+    await noImage();
+    await app.button('Перейти к оформлению заказа').tap();
+    await expect.poll(told).toEqual(Array<typeof order>(times).fill(order));
+    await noImage();
+  }
+
+  await app.tab('Проекты').tap();
+  await app.button('Создать').tap();
+  await app.type('Название проекта', 'Шарф');
+  await app.button('Подтвердить').tap();
+  await expect.poll(told).toEqual([order, order, { text: 'Проект создан', focus: 'Проекты' }]);
+
+  // One region for the page, outside every screen, drawing nothing.
+  const region = page.getByRole('status');
+  await expect(region).toHaveCount(1);
+  expect(await region.evaluate((el) => el.closest('[role="main"]') === null)).toBe(true);
+  const box = await region.boundingBox();
+  expect((box?.width ?? 0) <= 1 && (box?.height ?? 0) <= 1).toBe(true);
 });

@@ -35,6 +35,9 @@ function rawGet(
   });
 }
 
+/** What a browser sends when it opens an address. */
+const PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+
 test.describe('static server', () => {
   let root: string;
   let server: StaticServer;
@@ -73,20 +76,33 @@ test.describe('static server', () => {
     },
     {
       path: '/catalog/deep/route',
+      accept: PAGE,
       status: 200,
       type: 'text/html',
       body: '<p>app</p>',
       cache: 'no-cache',
     },
+    // Only a page request gets the page; what names a file type is a file or nothing.
+    {
+      path: '/catalog/deep/route',
+      accept: '*/*',
+      status: 404,
+      type: 'text/plain',
+      body: 'Not found',
+    },
     { path: '/_expo/missing.js', status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/missing.js', accept: PAGE, status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/robots.txt', accept: PAGE, status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/icons/none.png', status: 404, type: 'text/plain', body: 'Not found' },
+    { path: '/old.html', accept: PAGE, status: 404, type: 'text/plain', body: 'Not found' },
     { path: '/../secret.txt', status: 404, type: 'text/plain', body: 'Not found' },
     // An encoded dot segment is refused before any route sees it.
     { path: '/%2e%2e/secret.txt', status: 400, type: '', body: '' },
     { path: '/%E0%A4%A', status: 404, type: 'text/plain', body: 'Not found' },
   ] as const;
   for (const c of cases) {
-    test(`GET ${c.path} -> ${c.status}`, async () => {
-      const res = await rawGet(server.origin, c.path);
+    test(`GET ${c.path}${'accept' in c ? ` (Accept: ${c.accept})` : ''} -> ${c.status}`, async () => {
+      const res = await rawGet(server.origin, c.path, 'accept' in c ? { Accept: c.accept } : {});
       expect(res.status).toBe(c.status);
       expect(res.type).toContain(c.type);
       expect(res.body).toContain(c.body);

@@ -18,7 +18,7 @@ test('with the backend stopped, a login shows the HTTP client’s own text and k
   await app.type('Пароль', DEMO.password, { secret: true });
   await app.button('Далее').tap();
   await expect(app.errorTitle).toBeVisible();
-  await expect(app.dialog).toContainText('Network Error');
+  await expect(app.dialog).toContainText('Нет связи с сервером.\nПодробности: Network Error');
   await expect(app.dialog).not.toContainText('Failed to authenticate.');
   await expect(app.field('Вход по E-mail')).toHaveValue(DEMO.email);
   await app.tapScrim();

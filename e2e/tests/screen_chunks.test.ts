@@ -1,3 +1,4 @@
+import type { Page } from '@playwright/test';
 import { DEMO } from './support/demo.js';
 import { expect, test } from './support/fixtures.js';
 
@@ -44,4 +45,90 @@ test('a later chunk whose fetch failed is fetched again when its screen is opene
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.text('Создание Профиля')).toBeVisible();
   expect(failed).toBe(2);
+});
+
+/** Counts, in the page, the frames drawn with no screen in view, until `stop` is called. */
+function countBlankFrames(page: Page): Promise<void> {
+  return page.evaluate(() => {
+    const probe = { blank: 0, frames: 0, running: true };
+    (window as unknown as { blankProbe: typeof probe }).blankProbe = probe;
+    const frame = () => {
+      if (!probe.running) return;
+      probe.frames += 1;
+      const screens = Array.from(document.querySelectorAll('[role="main"]')).filter(
+        (el) => el.getClientRects().length > 0 && el.checkVisibility(),
+      );
+      if (screens.length === 0) probe.blank += 1;
+      requestAnimationFrame(frame);
+    };
+    requestAnimationFrame(frame);
+  });
+}
+
+function stopCounting(page: Page): Promise<{ blank: number; frames: number }> {
+  return page.evaluate(() => {
+    const probe = (
+      window as unknown as { blankProbe: { blank: number; frames: number; running: boolean } }
+    ).blankProbe;
+    probe.running = false;
+    return { blank: probe.blank, frames: probe.frames };
+  });
+}
+
+test('a tap while the later code is held back keeps the tapped screen drawn and guarded until the next one is there', async ({
+  app,
+}) => {
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requested = 0;
+  await app.page.route('**/later_chunk-*.js', async (route) => {
+    requested += 1;
+    await held;
+    await route.continue();
+  });
+  await app.open();
+  await expect.poll(() => requested).toBe(1);
+  await app.type('Вход по E-mail', 'anna@example.com');
+  await countBlankFrames(app.page);
+  const link = app.page.getByRole('link', { name: 'Зарегистрироваться' });
+  await link.tap();
+  await link.tap();
+  // The login screen stays, as it was, for as long as the code is on its way.
+  await expect(app.text('Добро пожаловать!')).toBeVisible();
+  await expect(app.field('Вход по E-mail')).toHaveValue('anna@example.com');
+  await app.page.evaluate(
+    () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+  );
+  release();
+  await expect(app.text('Создание Профиля')).toBeVisible();
+  const { blank, frames } = await stopCounting(app.page);
+  expect(frames).toBeGreaterThan(1);
+  expect(blank).toBe(0);
+  // The two taps opened one screen: one Back returns to the login screen with its text.
+  await app.page.goBack();
+  await expect(app.text('Добро пожаловать!')).toBeVisible();
+  await expect(app.field('Вход по E-mail')).toHaveValue('anna@example.com');
+  await expect(app.text('Создание Профиля')).toBeHidden();
+});
+
+test('a tap whose screen code cannot be fetched shows the error dialog and stays', async ({
+  app,
+}) => {
+  let requested = 0;
+  // The early fetch and the tap's fail; the dialog's own fetch gets through.
+  await app.page.route('**/later_chunk-*.js', async (route) => {
+    if (requested++ < 2) await route.abort('connectionreset');
+    else await route.continue();
+  });
+  await app.open();
+  await expect.poll(() => requested).toBe(1);
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await expect(app.dialog).toBeVisible();
+  await expect(app.dialog).toContainText('Не удалось загрузить следующий экран');
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.text('Добро пожаловать!')).toBeVisible();
+  // The code is in now: the next tap opens the screen at once.
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await expect(app.text('Создание Профиля')).toBeVisible();
 });

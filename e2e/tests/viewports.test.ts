@@ -22,7 +22,10 @@ function findFaults(page: Page, byScrolling: boolean): Promise<Faults> {
     const describe = (el: Element) =>
       `${el.getAttribute('aria-label') ?? el.getAttribute('placeholder') ?? ''}|${(el.textContent ?? '').slice(0, 30)}`;
     const windowScroll = document.querySelector('[data-testid="window-scroll"]');
-    if (byScrolling !== (windowScroll !== null)) {
+    // The window's scroller is always there; it scrolls only when the canvas is taller.
+    const windowScrolls =
+      windowScroll !== null && windowScroll.scrollHeight > windowScroll.clientHeight + slack;
+    if (byScrolling !== windowScrolls) {
       offWindow.push(byScrolling ? 'the window does not scroll' : 'the window scrolls');
     }
     // The window's own scroller is not a list: what it holds must be reached through it.

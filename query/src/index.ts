@@ -31,6 +31,9 @@ export {
   isRequestFailure,
   REQUEST_FAILURE_KINDS,
   RequestFailure,
+  type ClientOperation,
+  type FieldError,
+  type FieldErrorParam,
   type RequestFailureDetails,
   type RequestFailureKind,
 } from './request_failure';

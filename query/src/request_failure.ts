@@ -1,45 +1,48 @@
+import { LosslessNumber } from 'lossless-json';
+
 import { isJsonObject } from './data/json';
 
 /**
- * Every way a request can fail, each with the words that the failure's text names it by. A new
- * way to fail is one row here; whatever shows a failure reads it by its kind.
+ * Every way a request can fail, each with the words (Russian, as the app's texts are) that the
+ * failure's text names it by. A new way to fail is one row here; whatever shows a failure reads
+ * it by its kind.
  */
 export const REQUEST_FAILURE_KINDS = {
   /** The backend answered with a status outside 200–299. */
-  status: 'bad response',
+  status: 'сервер ответил ошибкой',
   /** The backend could not be reached, or the connection broke. */
-  connection: 'connection error',
+  connection: 'нет связи с сервером',
   /** Neither an answer nor progress of the transfer came in time. */
-  timeout: 'request timed out',
+  timeout: 'сервер не ответил вовремя',
   /** The platform gave the request up. */
-  aborted: 'request aborted',
+  aborted: 'запрос прерван',
   /** The caller no longer wanted the answer. */
-  cancelled: 'request cancelled',
+  cancelled: 'запрос отменён',
   /** More than five redirects. */
-  tooManyRedirects: 'too many redirects',
+  tooManyRedirects: 'слишком много перенаправлений',
   /** The address could not be parsed. */
-  invalidAddress: 'invalid address',
+  invalidAddress: 'неверный адрес сервера',
   /** The answer was larger than the client takes. */
-  tooLarge: 'bad response',
+  tooLarge: 'ответ сервера слишком велик',
   /** A 2xx answer declared JSON that could not be decoded. */
-  undecodable: 'bad response',
+  undecodable: 'ответ сервера не удалось прочитать',
   /** The answer came from outside the backend's origin, or a redirect would have left it. */
-  offOrigin: 'bad response',
+  offOrigin: 'ответ пришёл не с сервера приложения',
   /** A list went on past the most pages the client reads. */
-  tooManyPages: 'bad response',
+  tooManyPages: 'список на сервере слишком длинный',
   /**
    * The backend redirected a request that has a body, where the platform would send the body
    * again to the new address (browsers): the redirect is not followed.
    */
-  bodyRedirect: 'bad response',
+  bodyRedirect: 'сервер перенаправил запрос с данными',
   /** The transfer of the answer went wrong in another way. */
-  badResponse: 'bad response',
+  badResponse: 'ответ сервера не удалось прочитать',
   /** The request's options were refused by the transport. */
-  badOptions: 'bad request options',
+  badOptions: 'неверные параметры запроса',
   /** The platform cannot send such a request. */
-  unsupported: 'unsupported request',
+  unsupported: 'такой запрос не поддерживается',
   /** Anything else the transport reports. */
-  other: 'request failed',
+  other: 'запрос не выполнен',
 } as const satisfies Readonly<Record<string, string>>;
 
 /** The literal name of one way a request can fail. */
@@ -53,6 +56,34 @@ export interface RequestFailureDetails {
   readonly body?: unknown;
   /** The underlying error, when there is one. */
   readonly cause?: unknown;
+  /** The client operation that sent the request, when the client says. */
+  readonly operation?: ClientOperation;
+  /** The seconds the answer's Retry-After asks to wait, when it gives a number. */
+  readonly retryAfter?: number;
+}
+
+/** The backend client's operations, by name: what a failure's text may depend on. */
+export type ClientOperation =
+  | 'login'
+  | 'signup'
+  | 'editProfile'
+  | 'getProductList'
+  | 'addCart'
+  | 'createOrder'
+  | 'getProjectList'
+  | 'addProject';
+
+/** One parameter of a field error's code. */
+export type FieldErrorParam = number | string | boolean;
+
+/** The backend's word on one field it refused. */
+export interface FieldError {
+  /** Its text, as the backend wrote it. */
+  readonly message: string;
+  /** Its code (e.g. "validation_required"), when it sent one. */
+  readonly code?: string;
+  /** The code's parameters (e.g. {"min": 8}) that are numbers, texts or flags, when it sent any. */
+  readonly params?: Readonly<Record<string, FieldErrorParam>>;
 }
 
 /**
@@ -67,8 +98,22 @@ export class RequestFailure<K extends RequestFailureKind = RequestFailureKind> e
   readonly status: K extends 'status' ? number : number | undefined;
   /** The text under "message" of the backend's answer, when it is a JSON object that has one. */
   readonly backendMessage: string | undefined;
-  /** The backend's text for each field it refused ("data": {field: {"message": text}}). */
-  readonly fieldErrors: Readonly<Record<string, string>>;
+  /**
+   * The backend's word on each field it refused ("data": {field: {"code", "message", "params"}}),
+   * in the order it sent them.
+   */
+  readonly fieldErrors: Readonly<Record<string, FieldError>>;
+  /** The client operation whose request the backend refused, for a failure of kind `status`. */
+  readonly operation: ClientOperation | undefined;
+  /** The seconds the backend asked to wait before the next try, when it said. */
+  readonly retryAfter: number | undefined;
+  /**
+   * The backend's code for a refusal that is not about one field ("code", e.g.
+   * "signups_per_address") and the numbers it names ("params"), when it sent them.
+   */
+  readonly refusal:
+    | { readonly code: string; readonly params: Readonly<Record<string, FieldErrorParam>> }
+    | undefined;
 
   /** `message` is the client's own text for the failure. */
   constructor(kind: K, message: string, details: RequestFailureDetails = {}) {
@@ -79,20 +124,48 @@ export class RequestFailure<K extends RequestFailureKind = RequestFailureKind> e
     const body = isJsonObject(details.body) ? details.body : undefined;
     this.backendMessage = typeof body?.message === 'string' ? body.message : undefined;
     this.fieldErrors = fieldErrorsOf(body?.data);
+    this.operation = details.operation;
+    this.retryAfter = details.retryAfter;
+    this.refusal =
+      typeof body?.code === 'string'
+        ? Object.freeze({
+            code: body.code,
+            params: isJsonObject(body.params) ? paramsOf(body.params) : Object.freeze({}),
+          })
+        : undefined;
   }
 }
 
-function fieldErrorsOf(data: unknown): Readonly<Record<string, string>> {
+function fieldErrorsOf(data: unknown): Readonly<Record<string, FieldError>> {
   // No prototype, so that a field named "__proto__" is a field like any other.
-  const errors: Record<string, string> = Object.create(null) as Record<string, string>;
+  const errors: Record<string, FieldError> = Object.create(null) as Record<string, FieldError>;
   if (isJsonObject(data)) {
     for (const [field, error] of Object.entries(data)) {
       if (isJsonObject(error) && typeof error.message === 'string') {
-        errors[field] = error.message;
+        const { code, params } = error;
+        errors[field] = Object.freeze({
+          message: error.message,
+          ...(typeof code === 'string' ? { code } : {}),
+          ...(isJsonObject(params) ? { params: paramsOf(params) } : {}),
+        });
       }
     }
   }
   return Object.freeze(errors);
+}
+
+function paramsOf(
+  params: Readonly<Record<string, unknown>>,
+): Readonly<Record<string, FieldErrorParam>> {
+  // Only primitives are kept, so a key "__proto__" cannot set a prototype.
+  const read: Record<string, FieldErrorParam> = {};
+  for (const [key, value] of Object.entries(params)) {
+    // Numbers arrive as their literals (see decodeJson).
+    const n = value instanceof LosslessNumber ? Number(value.value) : undefined;
+    if (n !== undefined && Number.isFinite(n)) read[key] = n;
+    else if (typeof value === 'string' || typeof value === 'boolean') read[key] = value;
+  }
+  return Object.freeze(read);
 }
 
 /** Whether `value` is a request failure, of one of `kinds` when any are named. */

@@ -11,6 +11,7 @@ import {
   isRequestFailure,
   ProductModel,
   RequestFailure,
+  type FieldError,
   type RequestFailureKind,
 } from '../src/index';
 import { authJson, pageJson, productJson } from './fixtures';
@@ -71,7 +72,12 @@ interface FailureCase {
   handler: Handler;
   kind: RequestFailureKind;
   /** The status, the backend's message and field errors, for a failure that carries an answer. */
-  answer?: { status: number; message?: string; fields?: Record<string, string> };
+  answer?: {
+    status: number;
+    message?: string;
+    fields?: Record<string, FieldError>;
+    retryAfter?: number;
+  };
 }
 
 const failures = [
@@ -89,7 +95,12 @@ const failures = [
           message: 'Failed to create record.',
           data: {
             email: { code: 'validation_invalid_email', message: 'Must be a valid email address.' },
-            password: { message: 'Must be at least 8 character(s).' },
+            password: {
+              code: 'validation_min_text_constraint',
+              message: 'Must be at least 8 character(s).',
+              params: { min: 8 },
+            },
+            firstname: { message: 'No code.', code: 7, params: [8] },
             gender: { message: 12 },
             lastname: 'not an object',
           },
@@ -101,10 +112,38 @@ const failures = [
       status: 400,
       message: 'Failed to create record.',
       fields: {
-        email: 'Must be a valid email address.',
-        password: 'Must be at least 8 character(s).',
+        email: { code: 'validation_invalid_email', message: 'Must be a valid email address.' },
+        password: {
+          code: 'validation_min_text_constraint',
+          message: 'Must be at least 8 character(s).',
+          params: { min: 8 },
+        },
+        firstname: { message: 'No code.' },
       },
     },
+  },
+  {
+    name: 'a 429 with a Retry-After in seconds',
+    handler: () => ({
+      status: 429,
+      headers: { 'Content-Type': 'application/json', 'Retry-After': '42' },
+      body: '{"message":"Too Many Requests."}',
+    }),
+    kind: 'status',
+    answer: { status: 429, message: 'Too Many Requests.', retryAfter: 42 },
+  },
+  {
+    name: 'a 503 with a Retry-After as a date, which is not read',
+    handler: () => ({
+      status: 503,
+      headers: {
+        'Content-Type': 'application/json',
+        'Retry-After': 'Wed, 21 Oct 2026 07:28:00 GMT',
+      },
+      body: '{"message":"Busy."}',
+    }),
+    kind: 'status',
+    answer: { status: 503, message: 'Busy.' },
   },
   {
     name: 'a 502 with an HTML page',
@@ -150,6 +189,9 @@ describe('every request fails with a request failure of its kind', () => {
         assert.equal(error.status, c.answer?.status);
         assert.equal(error.backendMessage, c.answer?.message);
         assert.deepEqual({ ...error.fieldErrors }, c.answer?.fields ?? {});
+        assert.equal(error.retryAfter, c.answer?.retryAfter);
+        // Only an answer says which operation it refused.
+        assert.equal(error.operation, c.answer === undefined ? undefined : 'login');
         return true;
       });
       assert.equal(client.authModel, undefined);

@@ -1,4 +1,10 @@
-export { type Palette, type PaletteColor, LightPalette } from './presentation/theme/palette';
+export {
+  type Contrast,
+  type Palette,
+  type PaletteColor,
+  LightPalette,
+} from './presentation/theme/palette';
+export { useSystemContrast } from './presentation/contrast';
 export { Styles, type KitTextStyle, type StyleName } from './presentation/theme/styles';
 export { CustomTheme, CustomThemeContext, useCustomTheme } from './presentation/theme/extension';
 export {
@@ -21,6 +27,7 @@ export {
 } from './presentation/scale';
 export { startKitFonts, useKitFonts, kitFonts } from './presentation/fonts';
 export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_faces';
+export { hitAreaStyle, MIN_TARGET } from './presentation/hit_area';
 export { TextController, useTextController } from './presentation/text_controller';
 export {
   BaseStateButtonWidget,
@@ -47,7 +54,12 @@ export {
   type InputHandle,
   type Autofill,
 } from './presentation/widgets/input_widget';
-export { TabbarWidget, tabAfterKey, type TabbarProps } from './presentation/widgets/tabbar_widget';
+export {
+  TabbarWidget,
+  tabAfterKey,
+  tabItems,
+  type TabbarProps,
+} from './presentation/widgets/tabbar_widget';
 export {
   TextWidget,
   type TextWidgetProps,

@@ -1,5 +1,6 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text, TextInput } from 'react-native';
 
 import {
   createScale,
@@ -251,9 +252,9 @@ describe('DesignCanvas', () => {
       overflow: 'hidden',
     });
     expect(drawn).toContainElement(screen.getByText('content'));
-    const window = screen.toJSON() as { props: { style: unknown }; children: { props: object }[] };
+    const window = screen.toJSON() as { props: { style: unknown } };
     expect(styleOf(window)).toMatchObject({ flex: 1, backgroundColor: '#F5F5F9' });
-    expect(styleOf(window.children[0] as never)).toMatchObject({
+    expect(styleOf(screen.getByTestId('design-column'))).toMatchObject({
       left: canvas.x,
       width: canvas.width,
       top: 0,
@@ -286,7 +287,7 @@ describe('DesignCanvas in a window lower than 0.85 of the canvas', () => {
     expect(scroller).not.toContainElement(screen.getByText('over'));
   });
 
-  it('draws the overlay on the canvas where nothing scrolls', () => {
+  it('draws the overlay over the canvas where nothing scrolls', () => {
     setWindow({ width: 1280, height: 800 });
     render(
       <DesignScaleProvider>
@@ -295,7 +296,93 @@ describe('DesignCanvas in a window lower than 0.85 of the canvas', () => {
         </DesignCanvas>
       </DesignScaleProvider>,
     );
-    expect(screen.queryByTestId('window-scroll')).toBeNull();
-    expect(screen.getByTestId('design-canvas')).toContainElement(screen.getByText('over'));
+    const canvas = scaleForWindow(1280, 800).canvas;
+    const overlay = screen.getByTestId('design-overlay');
+    expect(overlay).toContainElement(screen.getByText('over'));
+    expect(styleOf(overlay)).toMatchObject({
+      left: canvas.x,
+      top: canvas.y,
+      width: canvas.width,
+      height: canvas.height,
+    });
+    // The window's scroller is there, but its content fits: nothing scrolls or bounces.
+    expect(styleOf(screen.getByTestId('window-scroll'))).toMatchObject({ position: 'absolute' });
+    expect(screen.getByTestId('window-scroll').props).toMatchObject({ bounces: false });
+  });
+});
+
+describe('DesignCanvas while the window changes', () => {
+  let mounts = 0;
+  /** A child with state of its own: a field's text and a counter set once, at mount. */
+  function Stateful() {
+    const [text, setText] = useState('');
+    const [serial] = useState(() => ++mounts);
+    return (
+      <>
+        <TextInput accessibilityLabel="field" value={text} onChangeText={setText} />
+        <Text>{`mount ${serial}`}</Text>
+      </>
+    );
+  }
+
+  const sequences = [
+    {
+      name: 'a phone turned and back',
+      sizes: [
+        { width: 375, height: 812 },
+        { width: 812, height: 375 },
+        { width: 375, height: 812 },
+      ],
+    },
+    {
+      name: 'a window resized through every layout',
+      sizes: [
+        { width: 375, height: 812 },
+        { width: 812, height: 375 },
+        { width: 640, height: 400 },
+        { width: 1280, height: 800 },
+        { width: 375, height: 812 },
+      ],
+    },
+    {
+      name: 'a split screen squeezing the app',
+      sizes: [
+        { width: 768, height: 1024 },
+        { width: 320, height: 1024 },
+        { width: 507, height: 1024 },
+      ],
+    },
+    {
+      name: 'a window that is empty for a moment',
+      sizes: [
+        { width: 1280, height: 800 },
+        { width: 0, height: 0 },
+        { width: 640, height: 400 },
+      ],
+    },
+  ] satisfies { name: string; sizes: { width: number; height: number }[] }[];
+
+  it.each(sequences)('mounts its children and overlay once through $name', ({ sizes }) => {
+    mounts = 0;
+    const [first, ...rest] = sizes;
+    setWindow(first!);
+    render(
+      <DesignScaleProvider>
+        <DesignCanvas sheetColor="#FFFFFF" backdropColor="#F5F5F9" overlay={<Stateful />}>
+          <Stateful />
+        </DesignCanvas>
+      </DesignScaleProvider>,
+    );
+    const [screenField, overlayField] = screen.getAllByLabelText('field');
+    act(() => {
+      screenField?.props.onChangeText('typed on the screen');
+      overlayField?.props.onChangeText('typed on the dialog');
+    });
+    for (const size of rest) setWindow(size);
+    expect(mounts).toBe(2);
+    expect(screen.getByText('mount 1')).toBeOnTheScreen();
+    expect(screen.getByText('mount 2')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('typed on the screen')).toBeOnTheScreen();
+    expect(screen.getByDisplayValue('typed on the dialog')).toBeOnTheScreen();
   });
 });

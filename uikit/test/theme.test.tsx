@@ -1,5 +1,5 @@
-import { render, screen } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, render, renderHook, screen } from '@testing-library/react-native';
+import { AccessibilityInfo, Text } from 'react-native';
 
 import {
   CustomTheme,
@@ -8,9 +8,12 @@ import {
   kitFonts,
   LightPalette,
   useCustomTheme,
+  useSystemContrast,
   type Palette,
+  type PaletteColor,
   type StyleName,
 } from '../src';
+import { focusedOutline } from '../src/presentation/widgets/input_widget';
 import { doubleSizeWindow, makeTheme, renderKit, windows } from './render';
 
 describe('LightPalette', () => {
@@ -34,6 +37,131 @@ describe('LightPalette', () => {
     expect({ ...new LightPalette() }).toEqual(colours);
     const translucent = Object.entries(new LightPalette()).filter(([, c]) => !c.startsWith('#'));
     expect(translucent).toEqual([['cardShadow', 'rgba(228, 232, 245, 0.6)']]);
+  });
+});
+
+/** WCAG's contrast ratio of two opaque `#RRGGBB` colours, or of `rgba()` laid over `under`. */
+function contrastRatio(colour: string, under: string): number {
+  const channels = (text: string): number[] => {
+    const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(text);
+    if (hex) return hex.slice(1).map((c) => parseInt(c, 16));
+    const rgba = /^rgba\((\d+), (\d+), (\d+), ([\d.]+)\)$/.exec(text);
+    if (!rgba) throw new RangeError(text);
+    const [r, g, b, a] = rgba.slice(1).map(Number) as [number, number, number, number];
+    return [r, g, b].map((c, i) => c * a + channels(under)[i]! * (1 - a));
+  };
+  const luminance = (text: string) => {
+    const [r, g, b] = channels(text).map((c) => {
+      const v = c / 255;
+      return v <= 0.04045 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4;
+    }) as [number, number, number];
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  const [light, dark] = [luminance(colour), luminance(under)].sort((a, b) => b - a) as [
+    number,
+    number,
+  ];
+  return (light + 0.05) / (dark + 0.05);
+}
+
+describe('LightPalette for more contrast', () => {
+  const more = new LightPalette('more');
+  const design = new LightPalette();
+  const changed: readonly PaletteColor[] = [
+    'accentActive',
+    'inputLabel',
+    'destructive',
+    'inactive',
+    'inputBorder',
+    'textSecondary',
+  ];
+
+  // Each colour against every surface it is drawn on: texts need 4.5 : 1, outlines 3 : 1.
+  const pairs = [
+    { what: 'hints', colour: more.textSecondary, on: ['background', 'inputFill'], min: 4.5 },
+    { what: 'captions and links', colour: more.textSecondary, on: ['background'], min: 4.5 },
+    { what: 'field labels', colour: more.inputLabel, on: ['background'], min: 4.5 },
+    { what: 'unselected tabs', colour: more.inactive, on: ['background'], min: 4.5 },
+    { what: 'the selected tab', colour: more.accentActive, on: ['background'], min: 4.5 },
+    { what: 'the caret', colour: more.accentActive, on: ['inputFill'], min: 3 },
+    { what: '"Выход"', colour: more.destructive, on: ['background'], min: 4.5 },
+    {
+      what: 'field outlines',
+      colour: more.inputBorder,
+      on: ['background', 'inputFill'],
+      min: 3,
+    },
+    {
+      what: 'the outline of a label-less field',
+      colour: more.inactive,
+      on: ['background', 'inputFill'],
+      min: 3,
+    },
+    {
+      what: 'the focused outline',
+      colour: focusedOutline(more),
+      on: ['background', 'inputFill'],
+      min: 3,
+    },
+  ] as const satisfies readonly {
+    what: string;
+    colour: string;
+    on: readonly PaletteColor[];
+    min: number;
+  }[];
+
+  it.each(pairs)('draws $what at $min : 1 or more', ({ colour, on, min }) => {
+    for (const surface of on) {
+      expect(contrastRatio(colour, more[surface])).toBeGreaterThanOrEqual(min);
+    }
+  });
+
+  it('changes those colours only, and nothing of the design palette', () => {
+    const differing = (Object.keys(design) as PaletteColor[]).filter(
+      (name) => design[name] !== more[name],
+    );
+    expect(differing.sort()).toEqual([...changed].sort());
+    expect(design.contrast).toBe('design');
+    expect(more.contrast).toBe('more');
+    expect(focusedOutline(design)).toBe('rgba(32, 116, 242, 0.5)');
+  });
+
+  it('is needed: the design colours fall short of the same pairs', () => {
+    expect(contrastRatio(design.textSecondary, design.inputFill)).toBeLessThan(4.5);
+    expect(contrastRatio(design.accentActive, design.background)).toBeLessThan(4.5);
+    expect(contrastRatio(focusedOutline(design), design.background)).toBeLessThan(3);
+  });
+});
+
+describe('useSystemContrast', () => {
+  type Listener = (on: boolean) => void;
+  const events = ['darkerSystemColorsChanged', 'highTextContrastChanged'] as const;
+
+  it.each(events)('follows %s from the first answer on', async (event) => {
+    const listeners = new Map<string, Listener>();
+    // The native module cannot run here: the mock hands the test the listeners it is given.
+    const addListener = (name: string, listener: Listener) => {
+      listeners.set(name, listener);
+      return { remove: () => listeners.delete(name) };
+    };
+    jest
+      .spyOn(AccessibilityInfo, 'addEventListener')
+      .mockImplementation(addListener as unknown as typeof AccessibilityInfo.addEventListener);
+    const { result, unmount } = renderHook(() => useSystemContrast());
+    expect(result.current).toBe('design');
+    await act(async () => listeners.get(event)?.(true));
+    expect(result.current).toBe('more');
+    await act(async () => listeners.get(event)?.(false));
+    expect(result.current).toBe('design');
+    unmount();
+    expect(listeners.size).toBe(0);
+  });
+
+  it('starts from what the system reports', async () => {
+    jest.spyOn(AccessibilityInfo, 'isHighTextContrastEnabled').mockResolvedValue(true);
+    const { result } = renderHook(() => useSystemContrast());
+    await act(async () => undefined);
+    expect(result.current).toBe('more');
   });
 });
 

@@ -10,9 +10,12 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { announce } from '../announce';
 import { goBack } from '../navigation';
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useChainFlow, useFormFlow, verticalGap } from '../widgets/screen_hooks';
+import { useChainFlow, useFormFlow, useKeptScroll, verticalGap } from '../widgets/screen_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
 const cartLineCount = 7n;
@@ -25,6 +28,7 @@ const CartLineGap = verticalGap(16);
 
 /** The cart: puts a line for the first product on the backend, shows it with its sum, orders it. */
 export function CartPage() {
+  useScreenTitle(screenTitles.CartPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const [sampleProduct] = useState(() => services.storageUseCase.sampleProduct);
@@ -61,8 +65,10 @@ export function CartPage() {
     );
     // Reached only while the screen is there (not closed by the back action).
     goBack();
+    announce('Заказ оформлен');
   });
 
+  const kept = useKeptScroll<FlatList<CartModel>>();
   return (
     <View
       role="main"
@@ -70,6 +76,7 @@ export function CartPage() {
     >
       <ScreenHeading title="Корзина" hidden />
       <FlatList
+        {...kept}
         style={styles.list}
         data={cart.items}
         keyExtractor={(_line, index) => String(index)}

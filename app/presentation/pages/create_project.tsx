@@ -10,13 +10,17 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { announce } from '../announce';
 import { goBack, replaceAll } from '../navigation';
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useFormFlow } from '../widgets/screen_hooks';
+import { useFormFlow, useKeptScroll } from '../widgets/screen_hooks';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
+  useScreenTitle(screenTitles.CreateProjectPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const typeProject = useTextController();
@@ -58,14 +62,17 @@ export function CreateProjectPage() {
     );
     // Reached only while the screen is there (not closed by the back action or a tab).
     goBack();
+    announce('Проект создан');
   });
   const keys = useFieldChain(inputs.length, send);
 
+  const kept = useKeptScroll<ScrollView>();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
       <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
+          {...kept}
           keyboardShouldPersistTaps="handled"
           contentContainerStyle={{ paddingTop: h(74) }}
         >

@@ -11,8 +11,10 @@ import {
 import { services } from '../../services';
 import { firstPageText, useFirstPageHandover } from '../first_page_handover';
 import { replaceAll } from '../navigation';
+import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/screen_hooks';
 import { TextLink } from '../widgets/text_link';
 
@@ -23,6 +25,7 @@ const SIGNUP_LABEL = 'Зарегистрироваться';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
+  useScreenTitle(screenTitles.LoginPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   // What was typed on the page drawn before the script is there from the first drawing.

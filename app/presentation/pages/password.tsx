@@ -11,12 +11,32 @@ import {
 
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
+import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
 /** The steps of one registration that have succeeded. */
 type Progress = { signedUp?: boolean; loggedInAs?: string };
+
+/**
+ * The e-mails this run of the app sent a sign-up for that was made or may have been (it got no
+ * answer). Only for these may a refused sign-up go on to a login: the account is this user's.
+ * Kept in memory only, as nothing is stored on the device.
+ */
+const signUpsSent = new Set<string>();
+
+/** Whether a sign-up's refusal says only that the e-mail has an account already. */
+function onlyEmailTaken(exception: unknown): boolean {
+  if (!isRequestFailure(exception, 'status')) return false;
+  const fields = Object.entries(exception.fieldErrors);
+  return (
+    fields.length === 1 &&
+    fields[0]?.[0] === 'email' &&
+    fields[0][1].code === 'validation_not_unique'
+  );
+}
 
 /** The six profile texts, as typed on the screen before. */
 export interface ProfileTexts {
@@ -32,6 +52,7 @@ export type PasswordPageProps = ScreenProps<ProfileTexts>;
 
 /** The last step of registration: creates the account, logs in and stores the profile values. */
 export function PasswordPage({ route }: PasswordPageProps) {
+  useScreenTitle(screenTitles.PasswordPage);
   const { firstname, secondname, lastname, dateBirthday, gender, email } = route.params;
   const theme = useCustomTheme();
   const { w, h } = useScale();
@@ -60,14 +81,17 @@ export function PasswordPage({ route }: PasswordPageProps) {
         useCase.signup(email, password, confirm, onSuccess, onFailure),
       );
       if (!signedUp.ok) {
-        // Refused, perhaps because an earlier try (on this or another password screen) made the
-        // account and stopped later: an account these credentials open is this user's, so the
-        // chain goes on from the login. Otherwise the refusal is what to show.
-        if (!isRequestFailure(signedUp.exception, 'status')) return flow.fail(signedUp.exception);
+        const refusal = signedUp.exception;
+        // No answer: the account may have been made all the same.
+        if (isRequestFailure(refusal) && refusal.status === undefined) signUpsSent.add(email);
+        // Refused because an earlier try of this run made the account and stopped later: the
+        // chain goes on from the login, if the texts open it. Otherwise the refusal is all.
+        if (!onlyEmailTaken(refusal) || !signUpsSent.has(email)) return flow.fail(refusal);
         const auth = await flow.attempt(logIn);
-        if (!auth.ok) return flow.fail(signedUp.exception);
+        if (!auth.ok) return flow.fail(refusal);
         id = auth.value.record.id;
       }
+      signUpsSent.add(email);
       done.signedUp = true;
     }
     id ??= (await flow.run(logIn)).record.id;

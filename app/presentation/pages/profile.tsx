@@ -1,5 +1,5 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { TextWidget, useCustomTheme, useScale } from 'tovira_uikit';
+import { hitAreaStyle, TextWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { ScreenHeading } from '../widgets/screen_heading';
@@ -49,7 +49,10 @@ export function ProfilePage() {
             key={text}
             role="button"
             onPress={doNothing}
-            style={{ marginTop: index === 0 ? 0 : h(24) }}
+            style={hitAreaStyle(
+              { marginTop: index === 0 ? 0 : h(24) },
+              { height: theme.styles.textMedium15Old.lineHeight },
+            )}
           >
             <TextWidget kind="textMedium15Old" color={color} style={styles.centred}>
               {text}

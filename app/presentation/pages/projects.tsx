@@ -5,7 +5,7 @@ import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from '
 
 import { services } from '../../services';
 import { useScreenHeadingRef } from '../widgets/screen_heading';
-import { useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
+import { useKeptScroll, useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
 
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);
@@ -28,6 +28,7 @@ export function ProjectsPage() {
     [theme],
   );
 
+  const kept = useKeptScroll<FlatList<ProjectModel>>();
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
       <View style={{ height: h(72) }} />
@@ -40,6 +41,7 @@ export function ProjectsPage() {
         />
       </View>
       <FlatList
+        {...kept}
         style={styles.list}
         data={projects}
         keyExtractor={keyOf}

@@ -9,12 +9,15 @@ import {
   useTextController,
 } from 'tovira_uikit';
 
+import { screenTitles } from '../screen_titles';
+import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useOpener } from '../widgets/screen_hooks';
+import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
+  useScreenTitle(screenTitles.SignupPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
   const firstname = useTextController();
@@ -50,6 +53,7 @@ export function SignupPage() {
   const keys = useFieldChain(fields.length, next);
   const note = { marginTop: h(8) };
 
+  const kept = useKeptScroll<ScrollView>();
   return (
     // Shrinks above the keyboard so that every field can be scrolled into view.
     <KeyboardAvoidingView
@@ -58,6 +62,7 @@ export function SignupPage() {
       style={[styles.screen, { backgroundColor: theme.palette.background }]}
     >
       <ScrollView
+        {...kept}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{
           paddingHorizontal: w(20),

@@ -4,7 +4,9 @@ import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
 import { tabRoutes } from '../../tab_routes';
 import type { ScreenProps } from '../navigation';
+import { tabTitle } from '../screen_titles';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
+import { useScreenTitle } from '../widgets/screen_title';
 
 /** The tab shown first, 0 to 3. */
 export type TabbarPageProps = ScreenProps<{ index: number }>;
@@ -29,6 +31,7 @@ export function TabbarPage({ route }: TabbarPageProps) {
     );
   };
 
+  useScreenTitle(tabTitle(selected.index) ?? '');
   const body = tabScreen(selected.index);
   return (
     <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>

@@ -4,7 +4,7 @@ import type { ProductModel } from 'tovira_query';
 import { PrimaryCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { useLoadedList, verticalGap } from './screen_hooks';
+import { useKeptScroll, useLoadedList, verticalGap } from './screen_hooks';
 
 const doNothing = () => {};
 
@@ -47,8 +47,10 @@ export function ProductList({ gap, inset }: ProductListProps) {
     ),
     [theme],
   );
+  const kept = useKeptScroll<FlatList<ProductModel>>();
   return (
     <FlatList
+      {...kept}
       style={styles.list}
       data={products}
       keyExtractor={keyOf}

@@ -1,16 +1,17 @@
 import {
   useCallback,
   useEffect,
+  useLayoutEffect,
   useRef,
   useState,
   type ComponentType,
   type RefObject,
 } from 'react';
-import { View } from 'react-native';
+import { View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { push, stackRoutes } from '../navigation';
+import { push, screenChangeDone, stackRoutes } from '../navigation';
 import { showError } from './utils';
 
 /** True while the screen is mounted: an answer that comes after it is gone must update nothing. */
@@ -142,7 +143,8 @@ export function useChainFlow(body: (flow: Flow) => Promise<void>): void {
 /**
  * A form's send: returns the tap handler that runs `body`. While one send is under way further
  * taps are ignored, until its promise settles whichever way (a result, a failure, or a
- * programming error, which goes on to the error boundary), so the button is never left dead.
+ * programming error, which goes on to the error boundary) and the screen change it asked for is
+ * done (its screen's code may still be on its way), so the button is never left dead.
  * Nothing about the button changes meanwhile: it is not disabled and looks as it did.
  */
 export function useFormFlow(body: (flow: Flow) => Promise<void>): () => void {
@@ -155,24 +157,31 @@ export function useFormFlow(body: (flow: Flow) => Promise<void>): () => void {
   return useCallback(() => {
     if (running.current) return;
     running.current = true;
-    void runFlow(latest.current, mounted).then(() => {
-      running.current = false;
-    });
+    void runFlow(latest.current, mounted)
+      .then(screenChangeDone)
+      .then(() => {
+        running.current = false;
+      });
   }, [mounted]);
 }
 
 /**
- * Opens a screen on top of this one, once: taps that come while the screen it opened (or one
- * above it) is still on the stack are ignored, so a double tap opens one screen, and the button
- * works again once the user is back.
+ * Opens a screen on top of this one, once: taps that come while its code is on its way, or while
+ * the screen it opened (or one above it) is still on the stack, are ignored, so a double tap
+ * opens one screen, and the button works again once the user is back or the code could not come.
  */
 export function useOpener(): typeof push {
   const below = useRef<number | undefined>(undefined);
+  const opening = useRef(false);
   return useCallback((...args: Parameters<typeof push>) => {
     const depth = stackRoutes().length;
-    if (below.current !== undefined && depth > below.current) return;
+    if (opening.current || (below.current !== undefined && depth > below.current)) return;
     below.current = depth;
+    opening.current = true;
     push(...args);
+    void screenChangeDone().then(() => {
+      opening.current = false;
+    });
   }, []) as typeof push;
 }
 
@@ -196,20 +205,28 @@ function afterNextFrame(): Promise<void> {
  * first part (a first page) shows that part at once and reads on only once it is drawn, so the
  * rest does not hold it up; the parts in between are not drawn, which would render the list anew
  * for each page. A failure empties the list (nothing partial stays as if it were the whole) and
- * shows the error dialog. Nothing happens for an answer that comes after the screen is gone.
+ * shows the error dialog; an answer that cannot be converted empties it too, and goes on to the
+ * error boundary. Nothing happens for an answer that comes after the screen is gone.
  */
 export function useLoadedList<T>(load: ListLoad<T>): readonly T[] {
   const [list, setList] = useState<readonly T[]>([]);
   useChainFlow(async (flow) => {
     let shown = false;
-    const outcome = await flow.attempt<T[]>((onSuccess, onFailure) =>
-      load(onSuccess, onFailure, (soFar) => {
-        if (shown || !flow.alive()) return undefined;
-        shown = true;
-        setList(soFar);
-        return afterNextFrame();
-      }),
-    );
+    const outcome = await flow
+      .attempt<T[]>((onSuccess, onFailure) =>
+        load(onSuccess, onFailure, (soFar) => {
+          if (shown || !flow.alive()) return undefined;
+          shown = true;
+          setList(soFar);
+          return afterNextFrame();
+        }),
+      )
+      .catch((thrown: unknown) => {
+        // A later page that could not be converted goes on to the error boundary, which keeps
+        // the screen: the first page must not stay there as if it were the whole list.
+        if (shown && flow.alive()) setList([]);
+        throw thrown;
+      });
     if (outcome.ok) {
       setList(outcome.value);
     } else {
@@ -227,4 +244,36 @@ export function verticalGap(height: number): ComponentType {
     return <View style={{ height: h(height) }} />;
   }
   return Gap;
+}
+
+/** A scroll view or a list, as far as `useKeptScroll` moves it. */
+type Scrollable =
+  | { scrollTo(options: { y: number; animated: boolean }): void }
+  | { scrollToOffset(options: { offset: number; animated: boolean }): void };
+
+/**
+ * Keeps a list or a form that was scrolled at the same place when a new window size rescales
+ * it: its lengths follow the height factor, so its offset does too, and the same card stays first
+ * in view. Spread the result on the `ScrollView` or `FlatList`.
+ */
+export function useKeptScroll<T extends Scrollable>() {
+  const { heightFactor } = useScale();
+  const ref = useRef<T>(null);
+  const offset = useRef(0);
+  const factor = useRef(heightFactor);
+  useLayoutEffect(() => {
+    const was = factor.current;
+    factor.current = heightFactor;
+    if (was === heightFactor || offset.current === 0) return;
+    const y = (offset.current * heightFactor) / was;
+    offset.current = y;
+    const view = ref.current;
+    if (view === null) return;
+    if ('scrollToOffset' in view) view.scrollToOffset({ offset: y, animated: false });
+    else view.scrollTo({ y, animated: false });
+  }, [heightFactor]);
+  const onScroll = useCallback((event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    offset.current = event.nativeEvent.contentOffset.y;
+  }, []);
+  return { ref, onScroll, scrollEventThrottle: 16 };
 }

@@ -1,5 +1,11 @@
 import { Platform, Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
-import { TextWidget, type PaletteColor, type StyleName } from 'tovira_uikit';
+import {
+  hitAreaStyle,
+  TextWidget,
+  useCustomTheme,
+  type PaletteColor,
+  type StyleName,
+} from 'tovira_uikit';
 
 export interface TextLinkProps {
   text: string;
@@ -15,6 +21,7 @@ export interface TextLinkProps {
  * of React Native leaves Enter on a link to the element, and a link without an address has none.)
  */
 export function TextLink({ text, onPress, kind, color, style, textStyle }: TextLinkProps) {
+  const theme = useCustomTheme();
   const keys =
     Platform.OS === 'web'
       ? {
@@ -26,7 +33,12 @@ export function TextLink({ text, onPress, kind, color, style, textStyle }: TextL
         }
       : {};
   return (
-    <Pressable role="link" onPress={onPress} style={style} {...keys}>
+    <Pressable
+      role="link"
+      onPress={onPress}
+      style={hitAreaStyle(style, { height: theme.styles[kind].lineHeight })}
+      {...keys}
+    >
       <TextWidget kind={kind} color={color} style={textStyle}>
         {text}
       </TextWidget>

@@ -1,4 +1,4 @@
-import { Suspense, useEffect, useSyncExternalStore } from 'react';
+import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 
 import { subscribeBackAction } from './back_action';
 import { followDialogHistory } from './dialog_history';
@@ -47,6 +47,13 @@ export function closeAllDialogs(): void {
   setDialogs([]);
 }
 
+/** Whether a dialog is open; the caller re-renders when that changes. */
+export function useDialogOpen(): boolean {
+  return useSyncExternalStore(subscribe, anyDialogOpen, anyDialogOpen);
+}
+
+const anyDialogOpen = () => dialogs.length > 0;
+
 /** Draws the open dialogs; the app root mounts it once, above the navigator. */
 export function DialogHost() {
   const open = useSyncExternalStore(subscribe, readDialogs, readDialogs);
@@ -81,12 +88,44 @@ export function DialogHost() {
     return null;
   }
   return (
-    <Suspense fallback={null}>
-      <Dialogs open={open} top={top} />
-    </Suspense>
+    <DialogCodeBoundary open={open}>
+      <Suspense fallback={null}>
+        <Dialogs open={open} top={top} />
+      </Suspense>
+    </DialogCodeBoundary>
   );
 }
 
+/**
+ * The web fetches the dialog's code with its first use; with the link down that fetch fails.
+ * The app then goes on: the dialogs that could not be drawn are closed, since one drawn later
+ * would tell of something long past, and the next dialog fetches the code again.
+ */
+class DialogCodeBoundary extends Component<
+  { open: readonly OpenDialog[]; children: ReactNode },
+  { failed: boolean; open: readonly OpenDialog[] }
+> {
+  override state = { failed: false, open: this.props.open };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  static getDerivedStateFromProps(
+    props: { open: readonly OpenDialog[] },
+    state: { failed: boolean; open: readonly OpenDialog[] },
+  ): { failed: boolean; open: readonly OpenDialog[] } | null {
+    return props.open === state.open ? null : { failed: false, open: props.open };
+  }
+
+  override componentDidCatch(): void {
+    closeAllDialogs();
+  }
+
+  override render(): ReactNode {
+    return this.state.failed ? null : this.props.children;
+  }
+}
 function Dialogs({ open, top }: { open: readonly OpenDialog[]; top: OpenDialog | undefined }) {
   const ErrorDialog = useErrorDialog();
   return (

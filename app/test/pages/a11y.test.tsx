@@ -11,7 +11,7 @@ import {
   type StartRoute,
 } from '../../test-utils/render';
 import type { Route } from './backend';
-import { logIn, setUpBackend, waitForRequests } from './harness';
+import { findErrorDialog, logIn, setUpBackend, waitForRequests } from './harness';
 
 const api = setUpBackend();
 
@@ -89,10 +89,10 @@ it('caps the error dialog texts too', async () => {
   const user = userEvent.setup();
   renderWithApp('LoginPage');
   await user.press(screen.getByRole('button', { name: 'Далее' }));
-  await screen.findByText('Failed to authenticate.');
+  await screen.findByText('Failed to authenticate.\nНеверная почта или пароль.');
   for (const text of [
     screen.getByText('Произошла ошибка'),
-    screen.getByText('Failed to authenticate.'),
+    screen.getByText('Failed to authenticate.\nНеверная почта или пароль.'),
   ]) {
     expect(text).toHaveProp('maxFontSizeMultiplier', KIT_MAX_FONT_SCALE);
   }
@@ -261,3 +261,92 @@ describe.each(['native', 'web'] satisfies NavigatorName[])(
     });
   },
 );
+
+/** A send whose success is told to screen readers, from the screen that opens its form. */
+const tellings = [
+  {
+    what: 'a placed order',
+    start: { name: 'TabbarPage', params: { index: 1 } },
+    open: 'В корзину',
+    ready: 'Сумма',
+    send: 'Перейти к оформлению заказа',
+    route: 'createOrder',
+    heading: 'Каталог',
+    message: 'Заказ оформлен',
+  },
+  {
+    what: 'a stored project',
+    start: { name: 'TabbarPage', params: { index: 2 } },
+    open: 'Создать',
+    ready: 'Подтвердить',
+    send: 'Подтвердить',
+    route: 'addProject',
+    heading: 'Проекты',
+    message: 'Проект создан',
+  },
+] as const satisfies readonly {
+  what: string;
+  start: StartRoute;
+  open: string;
+  ready: string;
+  send: string;
+  route: Route;
+  heading: string;
+  message: string;
+}[];
+
+describe.each(['native', 'web'] satisfies NavigatorName[])('on the %s navigator', (navigator) => {
+  describe.each(tellings)('$what', ({ start, open, ready, send, route, heading, message }) => {
+    // The reader's two calls, in the order they were made: focus moves, announcements.
+    function readerLog() {
+      const log: string[] = [];
+      const focus = jest.spyOn(AccessibilityInfo, 'sendAccessibilityEvent');
+      focus.mockImplementation((node, event) => {
+        if (event === 'focus')
+          log.push(`focus ${String((node as unknown as Host).props.children)}`);
+      });
+      const told = jest.spyOn(AccessibilityInfo, 'announceForAccessibilityWithOptions');
+      told.mockImplementation((text) => log.push(`told ${text}`));
+      return log;
+    }
+
+    async function openForm() {
+      const user = userEvent.setup();
+      renderWithApp(start, { navigator });
+      await user.press(await screen.findByRole('button', { name: open }));
+      await screen.findByText(ready);
+      return user;
+    }
+
+    afterEach(() => jest.restoreAllMocks());
+
+    it('is told after the focus is on the next heading, each time, queued', async () => {
+      const log = readerLog();
+      const user = await openForm();
+      await user.press(screen.getByRole('button', { name: send }));
+      await waitFor(() => expect(log).toContain(`told ${message}`));
+      expect(log.slice(log.indexOf(`focus ${heading}`))).toEqual([
+        `focus ${heading}`,
+        `told ${message}`,
+      ]);
+      expect(AccessibilityInfo.announceForAccessibilityWithOptions).toHaveBeenCalledWith(message, {
+        queue: true,
+      });
+
+      // The same success again is told again.
+      await user.press(screen.getByRole('button', { name: open }));
+      await screen.findByText(ready);
+      await user.press(screen.getByRole('button', { name: send }));
+      await waitFor(() => expect(log.filter((line) => line === `told ${message}`)).toHaveLength(2));
+    });
+
+    it('is not told when the send is refused', async () => {
+      const log = readerLog();
+      api.backend.refuse(route, 400, 'Failed to create record.');
+      const user = await openForm();
+      await user.press(screen.getByRole('button', { name: send }));
+      expect(await findErrorDialog('Failed to create record.')).toBeOnTheScreen();
+      expect(log.filter((line) => line.startsWith('told'))).toEqual([]);
+    });
+  });
+});

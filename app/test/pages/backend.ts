@@ -168,7 +168,11 @@ export class TestBackend {
   static async start(): Promise<TestBackend> {
     const dataDir = mkdtempSync(join(tmpdir(), 'tovira-screens-'));
     const store = await Store.open(dataDir);
-    const backend = createAdaptorServer({ fetch: createApp(store).fetch }) as Server;
+    // Every screen test signs up and creates from this one address, far past what one person does.
+    const rateLimits = { signUp: 0, signUpPerHour: 0, projectPerAddress: 0 };
+    const backend = createAdaptorServer({
+      fetch: createApp(store, { rateLimits }).fetch,
+    }) as Server;
     const backendOrigin = await listen(backend);
     let self: TestBackend | undefined;
     const proxy = createServer((request, response) => {

@@ -206,6 +206,22 @@ describe('CartPage', () => {
     },
   );
 
+  it('makes no line from the first page of a catalogue whose later page fails', async () => {
+    api.backend.seedProducts(
+      Array.from({ length: 1_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
+    );
+    api.backend.rewrite('products', (body) => {
+      if (body.page === 1) api.backend.refuse('products', 500, 'The second page failed.');
+      return body;
+    });
+    renderWithApp('CartPage');
+
+    expect(await findErrorDialog('The second page failed.')).toBeOnTheScreen();
+    expect(api.backend.requests.map((request) => request.route)).toEqual(['products', 'products']);
+    expect(screen.queryByText('7 штук', underDialog)).toBeNull();
+    expect(screen.getByText('0 ₽', underDialog)).toBeOnTheScreen();
+  });
+
   it('leaves a cart opened anew alone when the order of the one closed is answered', async () => {
     const user = await openCartFromCatalogue();
     await screen.findByText('7 штук');

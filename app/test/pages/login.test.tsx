@@ -60,7 +60,9 @@ describe('LoginPage', () => {
     await user.type(fields().password, 'wrong pass');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
 
-    expect(await findErrorDialog('Failed to authenticate.')).toBeOnTheScreen();
+    expect(
+      await findErrorDialog('Failed to authenticate.\nНеверная почта или пароль.'),
+    ).toBeOnTheScreen();
     expect(currentRoute()?.name).toBe('LoginPage');
     await dismissErrorDialog(user);
     expect(fields().email).toHaveDisplayValue(' nobody@mail.ru ');
@@ -81,8 +83,8 @@ describe('LoginPage', () => {
       await findErrorDialog(
         [
           'An error occurred while validating the submitted data.',
-          'Вход по E-mail: Cannot be blank.',
-          'Пароль: Cannot be blank.',
+          'Вход по E-mail: поле не заполнено.',
+          'Пароль: поле не заполнено.',
         ].join('\n'),
       ),
     ).toBeOnTheScreen();

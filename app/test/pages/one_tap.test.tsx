@@ -174,7 +174,7 @@ describe('a double tap on a button that sends', () => {
       settles: 'with a failure',
       spoil: () => api.backend.refuse('login', 400, 'Failed to authenticate.', { once: true }),
       seen: async (user) => {
-        await findErrorDialog('Failed to authenticate.');
+        await findErrorDialog('Failed to authenticate.\nНеверная почта или пароль.');
         await dismissErrorDialog(user);
       },
     },
@@ -210,6 +210,31 @@ describe('a double tap on a button that sends', () => {
       expect(api.backend.received('login')).toHaveLength(2);
     },
   );
+});
+
+describe('a screen change that waits for its code (web stack)', () => {
+  it('keeps the login screen drawn, and its "Далее" sends nothing more, until the tab shell opens', async () => {
+    let release!: () => void;
+    const code = new Promise<void>((resolve) => (release = resolve));
+    const user = userEvent.setup();
+    renderWithApp('LoginPage', { navigator: 'web', codeOf: { TabbarPage: () => code } });
+    await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+    await user.type(screen.getByLabelText('Пароль'), 'password1');
+    const button = screen.getByRole('button', { name: 'Далее' });
+    const earlier = services.useCase.client.authModel;
+    await user.press(button);
+    // Logged in: only the tab shell's code is awaited now.
+    await waitFor(() => expect(services.useCase.client.authModel).not.toBe(earlier));
+    await user.press(button);
+    await user.press(button);
+    expect(screen.getByText('Добро пожаловать!')).toBeVisible();
+    expect(stackRouteNames()).toEqual(['LoginPage']);
+
+    await act(async () => release());
+    await screen.findByRole('tab', { name: 'Профиль', selected: true });
+    expect(stackRouteNames()).toEqual(['TabbarPage']);
+    expect(api.backend.received('login')).toHaveLength(1);
+  });
 });
 
 type OpenCase = {

@@ -1,5 +1,7 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
+import { createHttpClient } from 'tovira_query';
+
 import { goBack, stackRoutes, type RootStackParamList } from '../../presentation/navigation';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
@@ -11,6 +13,8 @@ const api = setUpBackend();
 type Profile = RootStackParamList['PasswordPage'];
 
 const hints = ['Имя', 'Отчество', 'Фамилия', 'Дата рождения', 'Пол', 'Почта'] as const;
+
+const emailTaken = 'Почта: этот адрес уже зарегистрирован — войдите на экране входа.';
 
 const profile: Profile = {
   firstname: 'Анна',
@@ -160,17 +164,16 @@ describe('PasswordPage', () => {
 
   it.each([
     {
-      // The refusal is tried as a login first, which no account opens.
       step: 'the sign-up (passwords differ)',
       prepare: () => {},
       second: 'password2',
-      message: "Failed to create record.\nПовторите пароль: Values don't match.",
-      sent: ['signup', 'login'],
+      message: 'Failed to create record.\nПовторите пароль: пароли не совпадают.',
+      sent: ['signup'],
     },
     {
       step: 'the login',
       prepare: (backend) => backend.refuse('login', 400, 'Failed to authenticate.'),
-      message: 'Failed to authenticate.',
+      message: 'Failed to authenticate.\nНеверная почта или пароль.',
       sent: ['signup', 'login'],
     },
     {
@@ -209,7 +212,7 @@ describe('PasswordPage', () => {
     {
       step: 'the sign-up (connection lost)',
       fault: (backend) => backend.drop('signup', { once: true }),
-      message: /^Request failure/,
+      message: /^Нет связи с сервером\./,
       sent: ['signup', 'signup', 'login', 'editProfile'],
     },
     {
@@ -224,7 +227,7 @@ describe('PasswordPage', () => {
     {
       step: 'the login (connection lost)',
       fault: (backend) => backend.drop('login', { once: true }),
-      message: /^Request failure/,
+      message: /^Нет связи с сервером\./,
       sent: ['signup', 'login', 'login', 'editProfile'],
     },
     {
@@ -259,7 +262,7 @@ describe('PasswordPage', () => {
     },
   );
 
-  it('goes on from a refused sign-up when the texts typed again open the account', async () => {
+  it('after its own sign-up, a refused one logs in only with texts that open the account', async () => {
     api.backend.refuse('login', 500, 'Something went wrong while processing your request.', {
       once: true,
     });
@@ -274,32 +277,59 @@ describe('PasswordPage', () => {
     await user.type(screen.getByLabelText('Новый Пароль'), '2');
     await user.type(screen.getByLabelText('Повторите пароль'), '2');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    expect(
-      await findErrorDialog('Failed to create record.\nПочта: Value must be unique.'),
-    ).toBeOnTheScreen();
+    expect(await findErrorDialog(`Failed to create record.\n${emailTaken}`)).toBeOnTheScreen();
     await dismissErrorDialog(user);
     expect(routesSent()).toEqual(['signup', 'login', 'signup', 'login']);
 
-    // Retyped as the account has them, on a texts pair never sent from this screen before.
+    // Passwords that differ from each other: the refusal, and nothing sent after it.
     await user.clear(screen.getByLabelText('Новый Пароль'));
     await user.clear(screen.getByLabelText('Повторите пароль'));
     await fillPasswords(user, 'password1', 'password1x');
     await user.press(screen.getByRole('button', { name: 'Далее' }));
-    await screen.findByRole('tab', { name: 'Профиль', selected: true });
-    expect(routesSent()).toEqual([
-      'signup',
-      'login',
-      'signup',
-      'login',
-      'signup',
-      'login',
-      'editProfile',
-    ]);
-    expect(api.backend.accounts()).toEqual([
-      storedProfile(services.useCase.client.authModel?.record.id),
-    ]);
+    expect(
+      await findErrorDialog('Failed to create record.\nПовторите пароль: пароли не совпадают.'),
+    ).toBeOnTheScreen();
+    await dismissErrorDialog(user);
+    expect(routesSent()).toEqual(['signup', 'login', 'signup', 'login', 'signup']);
+    expect(api.backend.accounts()).toHaveLength(1);
     expect(errorDialogs()).toHaveLength(0);
   });
+
+  it.each([
+    { typed: "the account's own password", password: 'password1' },
+    { typed: 'another password', password: 'password9' },
+  ])(
+    'never logs in to an account it did not make, nor stores a profile on it ($typed)',
+    async ({ password }) => {
+      const other = await api.backend.seedUser('olga@mail.ru', 'password1', {
+        firstname: 'Ольга',
+        secondname: 'Петровна',
+        lastname: 'Смирнова',
+        datebirthday: '01.02.1980',
+      });
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: { ...profile, email: 'olga@mail.ru' } });
+      await fillPasswords(user, password);
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+
+      expect(await findErrorDialog(`Failed to create record.\n${emailTaken}`)).toBeOnTheScreen();
+      expect(routesSent()).toEqual(['signup']);
+      expect(currentRoute()?.name).toBe('PasswordPage');
+      // Read back as its owner would, over HTTP: the profile is the one it had.
+      const answer = await createHttpClient().post<{ record: Record<string, unknown> }>(
+        `${api.backend.origin}/api/collections/users/auth-with-password`,
+        { identity: 'olga@mail.ru', password: 'password1' },
+      );
+      expect(answer.data.record).toMatchObject({
+        id: other.id,
+        firstname: 'Ольга',
+        secondname: 'Петровна',
+        lastname: 'Смирнова',
+        datebirthday: '01.02.1980',
+      });
+      expect(api.backend.accounts().map((account) => account.email)).toEqual(['olga@mail.ru']);
+    },
+  );
 
   type AgainCase = { after: string; fault: (backend: TestBackend) => void; message: string };
 
@@ -363,30 +393,33 @@ describe('PasswordPage', () => {
     {
       refusal: 'a password that is too short',
       passwords: ['short', 'short'],
-      text: ['Failed to create record.', 'Пароль: Must be at least 8 character(s).'],
+      text: ['Failed to create record.', 'Пароль: не короче 8 символов.'],
     },
     {
       refusal: 'passwords that differ',
       passwords: ['password1', 'password2'],
-      text: ['Failed to create record.', "Повторите пароль: Values don't match."],
+      text: ['Failed to create record.', 'Повторите пароль: пароли не совпадают.'],
     },
     {
       refusal: 'an e-mail that has an account',
       email: 'taken@mail.ru',
       passwords: ['password1', 'password1'],
-      text: ['Failed to create record.', 'Почта: Value must be unique.'],
+      text: ['Failed to create record.', emailTaken],
     },
     {
       refusal: 'a malformed e-mail',
       email: 'hello',
       passwords: ['password1', 'password1'],
-      text: ['Failed to create record.', 'Почта: Must be a valid email address.'],
+      text: [
+        'Failed to create record.',
+        'Почта: нужен адрес электронной почты, например name@mail.ru.',
+      ],
     },
     {
       refusal: 'an empty e-mail',
       email: '',
       passwords: ['password1', 'password1'],
-      text: ['Failed to create record.', 'Почта: Cannot be blank.'],
+      text: ['Failed to create record.', 'Почта: поле не заполнено.'],
     },
   ] satisfies RefusalCase[])(
     'shows what to fix for $refusal',
@@ -398,7 +431,7 @@ describe('PasswordPage', () => {
       await user.press(screen.getByRole('button', { name: 'Далее' }));
 
       expect(await findErrorDialog(text.join('\n'))).toBeOnTheScreen();
-      expect(routesSent()).toEqual(['signup', 'login']);
+      expect(routesSent()).toEqual(['signup']);
       expect(currentRoute()?.name).toBe('PasswordPage');
       expect(api.backend.accounts().map((account) => account.email)).toEqual(['taken@mail.ru']);
     },

@@ -1,7 +1,10 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
 
+import { ConversionError } from 'tovira_query';
+
 import { stackRoutes } from '../../presentation/navigation';
+import { flowErrors } from '../../presentation/widgets/screen_hooks';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './backend';
@@ -251,6 +254,42 @@ describe('HomePage and CatalogPage', () => {
       ).toBeOnTheScreen();
       expect(listedCount()).toBe(0);
       expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
+    },
+  );
+
+  it.each([0, 1])(
+    'tab %i: a later page that cannot be converted withdraws the first and ends at the error boundary',
+    async (index) => {
+      const escaped: unknown[] = [];
+      const escape = jest
+        .spyOn(flowErrors, 'escape')
+        .mockImplementation((error) => void escaped.push(error));
+      try {
+        api.backend.seedProducts(
+          Array.from({ length: 1_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
+        );
+        // The second page is held until the first is drawn, then answers a product without id.
+        api.backend.rewrite('products', (body) => {
+          if (body.page === 1) {
+            api.backend.hold('products');
+            return body;
+          }
+          const [first, ...rest] = body.items as Record<string, unknown>[];
+          return { ...body, items: [{ ...first, id: undefined }, ...rest] };
+        });
+        renderWithApp({ name: 'TabbarPage', params: { index } });
+        await screen.findByText('Товар 0');
+        await waitForHeld(api.backend, 'products');
+        api.backend.release('products');
+
+        await waitFor(() => expect(escaped).toHaveLength(1));
+        expect(escaped[0]).toBeInstanceOf(ConversionError);
+        expect(listedCount()).toBe(0);
+        expect(screen.queryByText('Товар 0')).toBeNull();
+        expect(errorDialogs()).toHaveLength(0);
+      } finally {
+        escape.mockRestore();
+      }
     },
   );
 

@@ -25,7 +25,7 @@ async function refusedPassword(app: AppDriver): Promise<void> {
   await app.type('Новый Пароль', 'short', { secret: true });
   await app.type('Повторите пароль', 'short', { secret: true });
   await app.button('Далее').tap();
-  await expect(app.dialog).toContainText('Пароль: Must be at least 8 character(s).');
+  await expect(app.dialog).toContainText('Пароль: не короче 8 символов.');
 }
 
 test('the error dialog is a modal alert dialog named by its title, with the focus in it', async ({
@@ -34,7 +34,9 @@ test('the error dialog is a modal alert dialog named by its title, with the focu
   await refusedLogin(app);
   const dialog = app.page.getByRole('alertdialog', { name: 'Произошла ошибка', exact: true });
   await expect(dialog).toHaveAttribute('aria-modal', 'true');
-  await expect(dialog).toHaveAccessibleDescription('Failed to authenticate.');
+  await expect(dialog).toHaveAccessibleDescription(
+    'Failed to authenticate. Неверная почта или пароль.',
+  );
   await expect(dialog).toBeFocused();
   await expect(app.page.getByLabel('Dismiss', { exact: true })).toHaveAttribute('lang', 'en');
 
@@ -122,9 +124,14 @@ async function exposedNames(page: Page): Promise<string[]> {
   }
 }
 
+/** The accessibility tree is read over CDP, which only Chromium speaks. */
+const CDP_ONLY = 'reads the accessibility tree over CDP';
+
 test('screen readers find only the dialog on top and its scrim, and the screen again once it closes', async ({
   app,
+  browserName,
 }) => {
+  test.skip(browserName !== 'chromium', CDP_ONLY);
   await refusedLogin(app);
   const named = await exposedNames(app.page);
   expect(named).toContain('alertdialog Произошла ошибка');
@@ -141,7 +148,9 @@ test('screen readers find only the dialog on top and its scrim, and the screen a
 
 test('of two dialogs, screen readers find the one on top; closing it gives them the other', async ({
   app,
+  browserName,
 }) => {
+  test.skip(browserName !== 'chromium', CDP_ONLY);
   await app.openAs(await app.newUser('two-dialogs'));
   // The catalogue's list and the cart's chain both read the products; both reads fail together.
   const held: Route[] = [];

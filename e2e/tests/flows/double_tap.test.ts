@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { listAll } from '../support/api.js';
 import { expect, test, type AppDriver } from '../support/fixtures.js';
 
@@ -11,6 +12,10 @@ interface SendCase {
   /** The tab the screen goes back to after the send. */
   back: string;
 }
+
+// Projects carry no owner here, and the suite runs in more than one browser against the one
+// backend: the title is this run's own, so that only its project is counted.
+const PROJECT_TITLE = `Шарф в полоску ${randomUUID().slice(0, 8)}`;
 
 const cases: SendCase[] = [
   {
@@ -31,7 +36,7 @@ const cases: SendCase[] = [
       await app.tab('Проекты').tap();
       await app.button('Создать').tap();
       await expect(app.text('Создать проект')).toBeVisible();
-      await app.type('Название проекта', 'Шарф в полоску');
+      await app.type('Название проекта', PROJECT_TITLE);
     },
     button: 'Подтвердить',
     back: 'Проекты',
@@ -58,7 +63,7 @@ for (const c of cases) {
     await expect(app.tab(c.back)).toHaveAttribute('aria-selected', 'true');
     expect(app.sentCount('POST', path)).toBe(1);
     const own = (await listAll(c.collection, user.token)).filter(
-      (record) => record.user_id === user.record.id || record.title === 'Шарф в полоску',
+      (record) => record.user_id === user.record.id || record.title === PROJECT_TITLE,
     );
     expect(own).toHaveLength(1);
     await expect(app.errorTitle).toHaveCount(0);

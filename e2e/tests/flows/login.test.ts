@@ -26,7 +26,7 @@ test.describe('login', () => {
     await app.type('Пароль', wrong, { secret: true });
     await app.button('Далее').tap();
     await expect(app.errorTitle).toBeVisible();
-    await expect(app.dialog).toContainText('Failed to authenticate.');
+    await expect(app.dialog).toContainText('Failed to authenticate.\nНеверная почта или пароль.');
     await expect(app.field('Вход по E-mail')).toHaveValue(DEMO.email);
     await expect(app.field('Пароль')).toHaveValue(wrong);
     await app.tapScrim();

@@ -1,7 +1,8 @@
-import { listAll, login, uniqueEmail } from '../support/api.js';
+import { call, listAll, login, uniqueEmail } from '../support/api.js';
 import { expect, test, uniquePassword, type AppDriver } from '../support/fixtures.js';
 
 const LOGIN = '/api/collections/users/auth-with-password';
+const EMAIL_TAKEN = 'Почта: этот адрес уже зарегистрирован — войдите на экране входа.';
 
 // Free text as typed, spaces and all: nothing is trimmed or checked on the device.
 const profile = {
@@ -157,8 +158,30 @@ test("passwords retyped unlike the account's show the sign-up's refusal, with wh
   await app.type('Новый Пароль', other, { secret: true });
   await app.type('Повторите пароль', other, { secret: true });
   await app.button('Далее').tap();
-  await expect(app.dialog).toContainText('Failed to create record.\nПочта: Value must be unique.');
+  await expect(app.dialog).toContainText(`Failed to create record.\n${EMAIL_TAKEN}`);
   await expect(app.text('Создание пароля')).toBeVisible();
   // The account is the first tap's; its password still opens it, and nothing else was made.
   await login(email, password);
+});
+
+test("registering with another's e-mail and password shows the refusal and leaves that account as it was", async ({
+  app,
+}) => {
+  const email = uniqueEmail('register-taken');
+  const password = uniquePassword();
+  const theirs = { firstname: 'Ольга', secondname: 'Петровна', lastname: 'Смирнова' };
+  const made = await call('POST', '/api/collections/users/records', {
+    json: { ...theirs, email, password, passwordConfirm: password },
+  });
+  expect(made.status).toBe(200);
+
+  await register(app, email, password);
+  await expect(app.dialog).toContainText(`Failed to create record.\n${EMAIL_TAKEN}`);
+  await expect(app.text('Создание пароля')).toBeVisible();
+  // The refusal is all that was sent: no login into that account, no profile over its own.
+  expect(app.sent.filter((r) => r.method !== 'GET').map((r) => `${r.method} ${r.path}`)).toEqual([
+    'POST /api/collections/users/records',
+  ]);
+  const { record } = await login(email, password);
+  expect(record).toMatchObject({ ...theirs, datebirthday: '', gender: '' });
 });

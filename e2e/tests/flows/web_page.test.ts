@@ -1,56 +1,54 @@
 import { expect, test, type AppDriver } from '../support/fixtures.js';
 
-/** The page's title on every screen: the app's name, never the name of a route. */
-const TITLE = 'Tovira';
-
-/** Waits for the screen that shows `text`, then checks the page's title there. */
-async function onScreen(app: AppDriver, text: string): Promise<void> {
+/** Waits for the screen that shows `text`, then checks that the page's title names it `name`. */
+async function onScreen(app: AppDriver, text: string, name: string): Promise<void> {
   await expect(app.text(text)).toBeVisible();
-  await expect(app.page).toHaveTitle(TITLE);
+  await expect(app.page).toHaveTitle(`${name} — Tovira`);
 }
 
-test('the page is titled "Tovira" on every screen, and Back and reload act on the app', async ({
+test('the page title names the screen shown, and Back and reload act on the app', async ({
   app,
 }) => {
   const user = await app.newUser('title');
   await app.open();
-  await expect(app.page).toHaveTitle(TITLE);
+  await expect(app.page).toHaveTitle('Вход — Tovira');
 
   // Registration, then the browser's Back button through it: each screen as it was left.
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
-  await onScreen(app, 'Создание Профиля');
+  await onScreen(app, 'Создание Профиля', 'Создание профиля');
   await app.type('Имя', 'Анна');
   await app.button('Далее').tap();
-  await onScreen(app, 'Создание пароля');
+  await onScreen(app, 'Создание пароля', 'Создание пароля');
   await app.page.goBack();
-  await onScreen(app, 'Создание Профиля');
+  await onScreen(app, 'Создание Профиля', 'Создание профиля');
   await expect(app.field('Имя')).toHaveValue('Анна');
   await app.page.goBack();
-  await onScreen(app, 'Добро пожаловать!');
+  await onScreen(app, 'Добро пожаловать!', 'Вход');
   await expect(app.page.getByText('Создание Профиля', { exact: true })).toHaveCount(0);
 
   // Every tab of the main screen, and the screens opened from them.
   await app.logIn(user.email, user.password);
-  await expect(app.page).toHaveTitle(TITLE);
+  await expect(app.page).toHaveTitle('Профиль — Tovira');
   for (const tab of ['Главная', 'Каталог', 'Проекты', 'Профиль']) {
     await app.tab(tab).tap();
     await expect(app.tab(tab)).toHaveAttribute('aria-selected', 'true');
-    await expect(app.page).toHaveTitle(TITLE);
+    await expect(app.page).toHaveTitle(`${tab} — Tovira`);
   }
   await app.tab('Проекты').tap();
   await app.button('Создать').tap();
-  await onScreen(app, 'Создать проект');
+  await onScreen(app, 'Создать проект', 'Создание проекта');
   await app.page.goBack();
   await expect(app.tab('Проекты')).toHaveAttribute('aria-selected', 'true');
+  await expect(app.page).toHaveTitle('Проекты — Tovira');
   await expect(app.page.getByText('Создать проект', { exact: true })).toHaveCount(0);
 
   await app.tab('Каталог').tap();
   await app.button('В корзину').tap();
-  await onScreen(app, 'Сумма');
+  await onScreen(app, 'Сумма', 'Корзина');
 
   // Nothing is kept on the device: a reload starts at the login screen.
   await app.page.reload();
-  await onScreen(app, 'Добро пожаловать!');
+  await onScreen(app, 'Добро пожаловать!', 'Вход');
 });
 
 test('Escape closes the error dialog and leaves the screen under it', async ({ app }) => {
@@ -61,5 +59,5 @@ test('Escape closes the error dialog and leaves the screen under it', async ({ a
   await expect(app.dialog).toBeVisible();
   await app.page.keyboard.press('Escape');
   await expect(app.dialog).toHaveCount(0);
-  await onScreen(app, 'Добро пожаловать!');
+  await onScreen(app, 'Добро пожаловать!', 'Вход');
 });

@@ -130,6 +130,43 @@ export class AppDriver {
   }
 }
 
+/**
+ * Playwright's WebDriver BiDi driver fills a field by setting its `value` and sending an `input`
+ * event, which React takes for its own write and ignores, so the field empties on blur. The
+ * browser's own text insertion is an edit as a user's typing makes it.
+ */
+function insertTextAsTyped(): void {
+  const name = '__pw_bidiInsertText';
+  Object.defineProperty(window, name, {
+    configurable: true,
+    set(driverInsert: (text: string) => unknown) {
+      Object.defineProperty(window, name, {
+        configurable: true,
+        writable: true,
+        value: (text: string) => {
+          const field = document.activeElement;
+          const editable =
+            field instanceof HTMLInputElement || field instanceof HTMLTextAreaElement;
+          if (editable && document.execCommand('insertText', false, text)) return undefined;
+          return driverInsert(text);
+        },
+      });
+    },
+  });
+}
+
+/**
+ * Playwright's WebDriver BiDi driver has no touch input yet: its tap sends nothing. There, a tap
+ * is the same press made with the mouse, which reaches the app's controls as pointer events too
+ * (a worker runs one project only, so Chromium's taps stay touches).
+ */
+function pressWithMouseForTaps(page: Page): void {
+  const locator = Object.getPrototypeOf(page.locator('body')) as Locator;
+  locator.tap = function (this: Locator, options?: Parameters<Locator['tap']>[0]) {
+    return this.click(options);
+  };
+}
+
 interface Fixtures {
   consoleRecorder: ConsoleRecorder;
   secrets: Set<string>;
@@ -141,6 +178,13 @@ interface Fixtures {
  * the passwords typed and the tokens issued during it, and none may be there.
  */
 export const test = base.extend<Fixtures>({
+  context: async ({ context, browserName }, provide) => {
+    if (browserName === 'firefox') {
+      await context.addInitScript(insertTextAsTyped);
+      context.on('page', pressWithMouseForTaps);
+    }
+    await provide(context);
+  },
   consoleRecorder: async ({ page }, provide) => {
     await provide(new ConsoleRecorder(page));
   },

@@ -11,7 +11,7 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { RequestFailure, type RequestFailureKind } from '../request_failure';
+import { RequestFailure, type ClientOperation, type RequestFailureKind } from '../request_failure';
 import { decodeJson, encodeJson } from './json';
 
 /** The bounds of every request of an HTTP client. */
@@ -293,21 +293,31 @@ const TRANSPORT_FAILURE_KINDS: Readonly<Partial<Record<string, RequestFailureKin
   ERR_NOT_SUPPORT: 'unsupported',
 };
 
+/** A Retry-After given in whole seconds; its date form is not read. */
+function secondsOf(header: unknown): number | undefined {
+  return typeof header === 'string' && /^\d{1,9}$/.test(header.trim())
+    ? Number(header.trim())
+    : undefined;
+}
+
 /**
  * The request failure for what a request of the HTTP client was rejected with: an answer with a
  * failed status carries its status and decoded body. Anything else (a programming error, an
- * exception of a hook) is given back as it is.
+ * exception of a hook) is given back as it is. `operation` names the client operation that sent it.
  */
-export function requestFailureOf(error: unknown): unknown {
+export function requestFailureOf(error: unknown, operation?: ClientOperation): unknown {
   if (!isAxiosError(error)) {
     return error;
   }
   const { response } = error;
   if (response !== undefined) {
+    const retryAfter = secondsOf(response.headers['retry-after']);
     return new RequestFailure('status', error.message, {
       status: response.status,
       body: response.data,
       cause: error.cause,
+      ...(operation === undefined ? {} : { operation }),
+      ...(retryAfter === undefined ? {} : { retryAfter }),
     });
   }
   const { code } = error;

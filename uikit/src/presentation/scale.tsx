@@ -1,4 +1,4 @@
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { createContext, useContext, useMemo, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 /** The canvas every layout is drawn for, in logical pixels. */
@@ -147,7 +147,9 @@ const ScaleContext = createContext<Scale | null>(null);
 
 /**
  * Lays its children out on the design canvas. Shows nothing until the window size is known,
- * and gives its consumers a new scale only when the window's size or its insets change.
+ * and gives its consumers a new scale only when the window's size or its insets change. A window
+ * that is empty for a moment later on (a minimised or hidden one) keeps the last canvas: the
+ * screens below must not be unmounted with their state.
  */
 export function DesignScaleProvider({
   insets = NO_INSETS,
@@ -159,11 +161,15 @@ export function DesignScaleProvider({
 }) {
   const { width, height } = useWindowDimensions();
   const { top, right, bottom, left } = insets;
-  const scale = useMemo(
+  const fitted = useMemo(
     () => scaleForWindow(width, height, { top, right, bottom, left }),
     [width, height, top, right, bottom, left],
   );
-  if (scale.canvas.width === 0 || scale.canvas.height === 0) {
+  const [drawn, setDrawn] = useState<Scale | null>(null);
+  const empty = fitted.canvas.width === 0 || fitted.canvas.height === 0;
+  if (!empty && fitted !== drawn) setDrawn(fitted);
+  const scale = empty ? drawn : fitted;
+  if (scale === null) {
     return null;
   }
   publishScale(scale);
@@ -184,11 +190,16 @@ export function useScale(): Scale {
  * and the home indicator on a phone) takes the sheet colour, and the rest of the window the
  * backdrop colour. A canvas taller than the window scrolls vertically inside it, and the overlay
  * (the dialogs) then covers the part of the column in view instead of the whole canvas.
+ *
+ * The tree keeps one shape whatever the window: the scroll container is always there, with
+ * scrolling on or off, and the overlay always beside it. A parent that came and went with the
+ * window would mount the children afresh, and with them every screen and what it holds.
  */
 export function DesignCanvas({
   sheetColor,
   backdropColor,
   overlay,
+  overlayModal = false,
   children,
 }: {
   /** The screens' background colour. */
@@ -197,53 +208,58 @@ export function DesignCanvas({
   backdropColor: string;
   /** Drawn above the children, over the canvas or the part of it in view. */
   overlay?: ReactNode;
+  /** The overlay holds a modal layer: a phone's screen reader then reads only the overlay. */
+  overlayModal?: boolean;
   children?: ReactNode;
 }) {
   const { canvas, scrolls } = useScale();
-  const column = (
-    <View
-      style={[styles.column, { left: canvas.x, width: canvas.width, backgroundColor: sheetColor }]}
-    />
-  );
-  const sheet = (
-    <View
-      testID="design-canvas"
-      style={[
-        styles.canvas,
-        { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
-      ]}
-    >
-      {children}
-      {scrolls ? null : overlay}
-    </View>
-  );
-  if (!scrolls) {
-    return (
-      <View style={[styles.window, { backgroundColor: backdropColor }]}>
-        {column}
-        {sheet}
-      </View>
-    );
-  }
   return (
     <View style={[styles.window, { backgroundColor: backdropColor }]}>
       <ScrollView
         testID="window-scroll"
         style={StyleSheet.absoluteFill}
-        contentContainerStyle={{ height: canvas.y + canvas.height }}
-        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={scrolls ? { height: canvas.y + canvas.height } : styles.fillContent}
+        // Scrolling "off" is content that fits, not `scrollEnabled`, which on the web would forbid
+        // the page's pinch zoom over the whole app (react-native-web sets `touch-action: none`).
+        bounces={scrolls}
+        alwaysBounceVertical={scrolls}
+        overScrollMode={scrolls ? 'auto' : 'never'}
+        // Where nothing scrolls, a tap beside a field leaves the keyboard up, as a plain view does.
+        keyboardShouldPersistTaps={scrolls ? 'handled' : 'always'}
       >
-        {column}
-        {sheet}
-      </ScrollView>
-      {overlay === undefined ? null : (
         <View
-          pointerEvents="box-none"
-          style={[styles.column, { left: canvas.x, width: canvas.width }]}
+          testID="design-column"
+          style={[
+            styles.column,
+            { left: canvas.x, width: canvas.width, backgroundColor: sheetColor },
+          ]}
+        />
+        <View
+          testID="design-canvas"
+          style={[
+            styles.canvas,
+            { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
+          ]}
         >
-          {overlay}
+          {children}
         </View>
-      )}
+      </ScrollView>
+      <View
+        testID="design-overlay"
+        pointerEvents="box-none"
+        // iOS hides the siblings of a modal view, and the layer's own are not the screens.
+        accessibilityViewIsModal={overlayModal}
+        style={
+          scrolls
+            ? [styles.column, { left: canvas.x, width: canvas.width }]
+            : [
+                styles.canvas,
+                { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
+              ]
+        }
+      >
+        {overlay}
+      </View>
     </View>
   );
 }
@@ -252,4 +268,5 @@ const styles = StyleSheet.create({
   window: { flex: 1 },
   column: { position: 'absolute', top: 0, bottom: 0 },
   canvas: { position: 'absolute', overflow: 'hidden' },
+  fillContent: { flexGrow: 1 },
 });

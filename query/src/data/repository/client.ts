@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
-import { isRequestFailure, RequestFailure } from '../../request_failure';
+import { isRequestFailure, RequestFailure, type ClientOperation } from '../../request_failure';
 import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
 import { AuthModel } from '../models/auth_model';
@@ -130,7 +130,7 @@ export class Client extends Repository {
 
   /** Logs in and keeps the result as `authModel`. */
   async login(email: string, password: string): Promise<AuthModel> {
-    const body = await this.send({
+    const body = await this.send('login', {
       method: 'POST',
       url: '/api/collections/users/auth-with-password',
       data: { identity: email, password },
@@ -142,7 +142,7 @@ export class Client extends Repository {
 
   /** Registers a user; the login stays as it was. */
   async signup(email: string, password: string, passwordConfirm: string): Promise<MetadataModel> {
-    const body = await this.send({
+    const body = await this.send('signup', {
       method: 'POST',
       url: '/api/collections/users/records',
       data: { email, password, passwordConfirm },
@@ -176,7 +176,7 @@ export class Client extends Repository {
     for (const [name, value] of fields) {
       form.append(name, value ?? '');
     }
-    const body = await this.send({
+    const body = await this.send('editProfile', {
       method: 'PATCH',
       url: `/api/collections/users/records/${encodeURIComponent(id)}`,
       data: form,
@@ -199,6 +199,7 @@ export class Client extends Repository {
    */
   getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
     return this.list(
+      'getProductList',
       '/api/collections/products/records',
       'ProductModel',
       ProductModel.fromJSON,
@@ -208,7 +209,7 @@ export class Client extends Repository {
 
   /** Puts a cart line on the backend. */
   async addCart(cart: CreateCartModel): Promise<CartModel> {
-    const body = await this.send({
+    const body = await this.send('addCart', {
       method: 'POST',
       url: '/api/collections/cart/records',
       data: cart.toJSON(),
@@ -219,7 +220,7 @@ export class Client extends Repository {
 
   /** Places an order for a cart line. */
   async createOrder(cart: CartModel): Promise<CartModel> {
-    const body = await this.send({
+    const body = await this.send('createOrder', {
       method: 'POST',
       url: '/api/collections/orders/records',
       // The same object as the cart line's own JSON form.
@@ -231,12 +232,17 @@ export class Client extends Repository {
 
   /** Every project, in the backend's order. */
   getProjectList(): Promise<ProjectModel[]> {
-    return this.list('/api/collections/project/records', 'ProjectModel', ProjectModel.fromJSON);
+    return this.list(
+      'getProjectList',
+      '/api/collections/project/records',
+      'ProjectModel',
+      ProjectModel.fromJSON,
+    );
   }
 
   /** Creates a project. */
   async addProject(project: ProjectModel): Promise<ProjectModel> {
-    const body = await this.send({
+    const body = await this.send('addProject', {
       method: 'POST',
       url: '/api/collections/project/records',
       data: project.toJSON(),
@@ -245,7 +251,10 @@ export class Client extends Repository {
     return ProjectModel.fromJSON(body);
   }
 
-  private async send(config: AxiosRequestConfig & { url: string }): Promise<unknown> {
+  private async send(
+    operation: ClientOperation,
+    config: AxiosRequestConfig & { url: string },
+  ): Promise<unknown> {
     const own = this.#ownOrigin;
     const isOwn = (url: string | undefined) => url === undefined || originOf(url) === own;
     const request: AxiosRequestConfig = {
@@ -269,7 +278,7 @@ export class Client extends Repository {
       if (isAxiosError(error) && error.response !== undefined) {
         if (!isOwn(answerUrl(error.response.request))) throw offOrigin();
       }
-      throw requestFailureOf(error);
+      throw requestFailureOf(error, operation);
     }
     if (!isOwn(answerUrl(response.request))) throw offOrigin();
     return response.data;
@@ -288,6 +297,7 @@ export class Client extends Repository {
    * so does one whose pages hold more than `limits.maxListBytes` together.
    */
   private async list<T>(
+    operation: ClientOperation,
     path: string,
     record: string,
     fromJSON: (json: unknown) => T,
@@ -302,7 +312,7 @@ export class Client extends Repository {
       () => new RequestFailure('tooLarge', `The list is larger than ${sizeText(maxListBytes)}`),
     );
     const fetchPage = (page: bigint): Promise<unknown> =>
-      this.send({
+      this.send(operation, {
         method: 'GET',
         url: `${path}?page=${page}&perPage=${LIST_PAGE_SIZE}`,
         signal: abort.signal,

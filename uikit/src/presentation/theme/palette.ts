@@ -47,21 +47,70 @@ const lightColors = {
   cardShadow: 'rgba(228, 232, 245, 0.6)',
 } as const satisfies Palette;
 
-/** The light palette, the only one the app has. */
+/**
+ * The colours that change when the system asks for more contrast, darkened in their own hue: the
+ * texts to at least 4.5 : 1 and the outlines to at least 3 : 1 against white and against the
+ * fields' fill, whichever they are drawn on. Everything else keeps the design's value.
+ */
+const moreContrastColors = {
+  accentActive: '#1261D9',
+  inputLabel: '#60607A',
+  destructive: '#D02222',
+  inactive: '#5E6874',
+  inputBorder: '#86868C',
+  textSecondary: '#68686C',
+} as const satisfies Partial<Palette>;
+
+/** How strongly the colours stand apart: as designed, or as the system asked. */
+export type Contrast = 'design' | 'more';
+
+/** The light palette, the only one the app has: as designed, or darker where asked for. */
 export class LightPalette implements Palette {
-  readonly accent = lightColors.accent;
-  readonly accentDisabled = lightColors.accentDisabled;
-  readonly accentActive = lightColors.accentActive;
-  readonly textPrimary = lightColors.textPrimary;
-  readonly cardBorder = lightColors.cardBorder;
-  readonly inputLabel = lightColors.inputLabel;
-  readonly destructive = lightColors.destructive;
-  readonly inputFill = lightColors.inputFill;
-  readonly inactive = lightColors.inactive;
-  readonly inputBorder = lightColors.inputBorder;
-  readonly textSecondary = lightColors.textSecondary;
-  readonly background = lightColors.background;
-  readonly cardShadow = lightColors.cardShadow;
+  readonly accent: string;
+  readonly accentDisabled: string;
+  readonly accentActive: string;
+  readonly textPrimary: string;
+  readonly cardBorder: string;
+  readonly inputLabel: string;
+  readonly destructive: string;
+  readonly inputFill: string;
+  readonly inactive: string;
+  readonly inputBorder: string;
+  readonly textSecondary: string;
+  readonly background: string;
+  readonly cardShadow: string;
+
+  constructor(contrast: Contrast = 'design') {
+    const colors: Palette =
+      contrast === 'more' ? { ...lightColors, ...moreContrastColors } : lightColors;
+    this.accent = colors.accent;
+    this.accentDisabled = colors.accentDisabled;
+    this.accentActive = colors.accentActive;
+    this.textPrimary = colors.textPrimary;
+    this.cardBorder = colors.cardBorder;
+    this.inputLabel = colors.inputLabel;
+    this.destructive = colors.destructive;
+    this.inputFill = colors.inputFill;
+    this.inactive = colors.inactive;
+    this.inputBorder = colors.inputBorder;
+    this.textSecondary = colors.textSecondary;
+    this.background = colors.background;
+    this.cardShadow = colors.cardShadow;
+    this.#contrast = contrast;
+  }
+
+  // Private, so that a palette still spreads into its 13 colours alone.
+  readonly #contrast: Contrast;
+
+  /** Which of the two it is. */
+  get contrast(): Contrast {
+    return this.#contrast;
+  }
+}
+
+/** The opacity of the focused field's outline: the design's half, or whole where asked for. */
+export function focusedOutlineOpacity(palette: Palette): number {
+  return palette instanceof LightPalette && palette.contrast === 'more' ? 1 : 0.5;
 }
 
 /** Fully transparent: the invisible outline of filled buttons. */

@@ -1,6 +1,7 @@
 import type { Ref } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { hitAreaStyle } from '../hit_area';
 import { headerPlusIcon, IconView } from '../icons';
 import { useScale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
@@ -40,7 +41,12 @@ export function SmallHeaderWidget({
           {title}
         </Text>
         <View style={{ width: w(99) }} />
-        <Pressable role="button" aria-label={note} onPress={onTap} style={{ margin: r(4) }}>
+        <Pressable
+          role="button"
+          aria-label={note}
+          onPress={onTap}
+          style={hitAreaStyle({ margin: r(4) }, { width: r(20), height: r(20) })}
+        >
           <IconView icon={headerPlusIcon} size={r(20)} />
         </Pressable>
       </View>

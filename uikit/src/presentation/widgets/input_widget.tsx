@@ -5,7 +5,7 @@ import { caretStyle } from '../caret';
 import { submitKeepsFocus } from '../submit';
 import { useScale, kitTextProps } from '../scale';
 import { useCustomTheme } from '../theme/extension';
-import { withOpacity, type Palette } from '../theme/palette';
+import { focusedOutlineOpacity, withOpacity, type Palette } from '../theme/palette';
 import type { TextController } from '../text_controller';
 
 export interface InputProps {
@@ -93,7 +93,7 @@ export function unfocusedOutline(palette: Palette, label: string, text: string):
 
 /** The outline while the field has the focus. */
 export function focusedOutline(palette: Palette): string {
-  return withOpacity(palette.accentActive, 0.5);
+  return withOpacity(palette.accentActive, focusedOutlineOpacity(palette));
 }
 
 /** A labelled single-line text field bound to a `TextController`. */
@@ -190,7 +190,7 @@ function Field({
           borderColor: focused ? focusedOutline(palette) : outline,
           borderRadius: r(10),
         },
-        caretStyle(palette.accentActive),
+        caretStyle(palette.accentActive, focused),
       ]}
     />
   );
