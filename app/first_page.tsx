@@ -4,9 +4,13 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
-import type { Insets } from 'tovira_uikit';
+import type { Contrast, Insets } from 'tovira_uikit';
 
 import { Application } from './application';
+import { pageTitle, screenTitles } from './presentation/screen_titles';
+
+/** The page title of the first screen, as the app sets it once it runs. */
+export const firstPageTitle = pageTitle(screenTitles.LoginPage);
 
 /** What react-native-web's registry adds to React Native's: the element and its style sheet. */
 interface WebRegistry {
@@ -26,14 +30,22 @@ export interface FirstPage {
 }
 
 /** The app as it first draws in a window of this logical size with these insets. */
-export function renderFirstPage(width: number, height: number, insets: Insets): FirstPage {
+export function renderFirstPage(
+  width: number,
+  height: number,
+  insets: Insets,
+  contrast: Contrast = 'design',
+): FirstPage {
   // react-native-web knows no window outside a browser unless it is told one.
   const size = { width, height, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
   const { element, getStyleElement } = (AppRegistry as unknown as WebRegistry).getApplication(
     NAME,
     {
-      initialProps: { initialMetrics: { insets, frame: { x: 0, y: 0, width, height } } },
+      initialProps: {
+        initialMetrics: { insets, frame: { x: 0, y: 0, width, height } },
+        contrast,
+      },
     },
   );
   const html = renderToString(element);

@@ -43,7 +43,7 @@ async function bundle(entry, options) {
 }
 
 /** The app's first page renderer (app/first_page.tsx), loaded in this process. */
-async function loadRenderer() {
+export async function loadRenderer() {
   const code = await bundle(join(APP_DIR, 'first_page.tsx'), {
     platform: 'node',
     format: 'esm',
@@ -112,25 +112,71 @@ export async function canvasScript() {
   });
 }
 
-// The windows the screen is drawn in: a canvas of each factor and offset on its own, and one with
-// all of them together, to check that every number is a sum of them.
-const PROBES = [
-  { w: 1, h: 1, x: 0, y: 0 },
-  { w: 1.0625, h: 1, x: 0, y: 0 },
-  { w: 1, h: 1.0625, x: 0, y: 0 },
-  { w: 1.0625, h: 1.0625, x: 0, y: 0 },
-  { w: 1, h: 1, x: 16, y: 0 },
-  { w: 1, h: 1, x: 0, y: 16 },
+// The windows the screen is drawn in, in two ranges of canvas factors: near a phone's, and a
+// tablet's or a laptop's, where a control has outgrown the smallest target and its hit area is
+// gone. In each, a canvas of each factor and offset on its own gives every number's sum of them,
+// and one with all of them together checks it.
+const STEP = 0.0625;
+const RANGES = [
+  { at: 1, check: { w: 1.1, h: 1.05, x: 8, y: 4 } },
+  { at: 1.5, check: { w: 1.9, h: 1.7, x: 8, y: 4 } },
 ];
-const CHECK = { w: 1.5, h: 1.4, x: 8, y: 4 };
+
+function probesAt(a) {
+  return [
+    { w: a, h: a, x: 0, y: 0 },
+    { w: a + STEP, h: a, x: 0, y: 0 },
+    { w: a, h: a + STEP, x: 0, y: 0 },
+    { w: a + STEP, h: a + STEP, x: 0, y: 0 },
+    { w: a, h: a, x: 16, y: 0 },
+    { w: a, h: a, x: 0, y: 16 },
+  ];
+}
 
 const NUMBER = /-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/gi;
+const STYLE_ATTRIBUTE = /style="([^"]*)"/g;
 
 /** The text split into numbers and what lies between them. */
 function tokens(text) {
   const between = text.split(NUMBER);
   const numbers = text.match(NUMBER) ?? [];
   return { between, numbers };
+}
+
+/** The declarations of an inline style, by name. */
+function declarations(style) {
+  return new Map(
+    style
+      // Not the semicolon of a character reference (`&quot;` in a font family).
+      .split(/(?<!&#?[a-z0-9]+);/i)
+      .filter((part) => part !== '')
+      .map((part) => {
+        const colon = part.indexOf(':');
+        return [part.slice(0, colon), part.slice(colon + 1)];
+      }),
+  );
+}
+
+/**
+ * `text` with each inline style given the declarations of `reference`'s, in its order: a length
+ * the app leaves out where it would be 0 (a hit area's padding once the control is large enough)
+ * is written as 0px, so that both draw the same numbers in the same places.
+ */
+function alignStyles(text, reference) {
+  const wanted = [...reference.matchAll(STYLE_ATTRIBUTE)].map((match) => declarations(match[1]));
+  let i = 0;
+  const aligned = text.replace(STYLE_ATTRIBUTE, (whole, style) => {
+    const want = wanted[i++];
+    const have = declarations(style);
+    if (want === undefined || want.size === have.size) return whole;
+    if ([...have.keys()].some((name) => !want.has(name))) return whole;
+    const parts = [...want].map(([name, value]) => {
+      if (have.has(name)) return `${name}:${have.get(name)}`;
+      return /px$/.test(value) ? `${name}:0px` : `${name}:${value}`;
+    });
+    return `style="${parts.join(';')}"`;
+  });
+  return i === wanted.length ? aligned : text;
 }
 
 /** The app's page drawn with canvas factors `w`, `h` (radius: the smaller) at offset `x`, `y`. */
@@ -142,67 +188,137 @@ function drawAt(renderFirstPage, { w, h, x, y }) {
 const round = (n) => Number(n.toPrecision(10));
 
 /** A number of the page as a CSS calculation of the canvas variables, or null if it is fixed. */
-function asCalculation(coefficients, unit) {
+function asCalculation(coefficients, unit, fixed = 0) {
   const terms = coefficients
     .map((k, i) => [round(k), CANVAS_VARIABLES[i]])
     .filter(([k]) => k !== 0)
     .map(([k, name]) => `${k}${unit} * var(${name})`);
-  return terms.length === 0 ? null : `calc(${terms.join(' + ')})`;
+  if (terms.length === 0) return null;
+  if (round(fixed) !== 0) terms.unshift(`${round(fixed)}${unit}`);
+  return `calc(${terms.join(' + ')})`;
 }
+
+/** A number's fixed part and factors of [w, h, r, x, y] from its values at a range's probes. */
+function solve(v, a) {
+  const w = (v[1] - v[0]) / STEP;
+  const h = (v[2] - v[0]) / STEP;
+  const r = (v[3] - v[0]) / STEP - w - h;
+  const x = (v[4] - v[0]) / 16;
+  const y = (v[5] - v[0]) / 16;
+  return { fixed: v[0] - (w + h + r) * a, factors: [w, h, r, x, y] };
+}
+
+function valueAt({ fixed, factors: [w, h, r, x, y] }, at) {
+  return fixed + w * at.w + h * at.h + r * Math.min(at.w, at.h) + x * at.x + y * at.y;
+}
+
+const same = (a, b) =>
+  Math.abs(a.fixed - b.fixed) < 1e-6 &&
+  a.factors.every((k, i) => Math.abs(k - b.factors[i]) < 1e-6);
 
 /**
  * The page markup and style sheet with every length that follows the canvas written as a
  * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px).
  */
 export function scalablePage(renderFirstPage) {
-  const drawn = PROBES.map((probe) => tokens(drawAt(renderFirstPage, probe)));
-  const check = tokens(drawAt(renderFirstPage, CHECK));
-  const [base] = drawn;
-  for (const other of [...drawn, check]) {
-    if (other.between.join('\u0000') !== base.between.join('\u0000')) {
-      throw new Error('the first screen is drawn differently for other windows');
+  const reference = drawAt(renderFirstPage, probesAt(RANGES[0].at)[0]);
+  const draw = (at) => tokens(alignStyles(drawAt(renderFirstPage, at), reference));
+  const ranges = RANGES.map(({ at, check }) => ({
+    at,
+    check,
+    drawn: probesAt(at).map(draw),
+    checked: draw(check),
+  }));
+  const base = ranges[0].drawn[0];
+  for (const range of ranges) {
+    for (const other of [...range.drawn, range.checked]) {
+      if (other.between.join('\u0000') !== base.between.join('\u0000')) {
+        throw new Error('the first screen is drawn differently for other windows');
+      }
     }
   }
   let out = base.between[0];
   base.numbers.forEach((text, i) => {
-    const v = drawn.map((d) => Number(d.numbers[i]));
-    const step = 0.0625;
-    const w = (v[1] - v[0]) / step;
-    const h = (v[2] - v[0]) / step;
-    const r = (v[3] - v[0]) / step - w - h;
-    const x = (v[4] - v[0]) / 16;
-    const y = (v[5] - v[0]) / 16;
-    const fixed = v[0] - w - h - r;
-    const expected =
-      fixed +
-      w * CHECK.w +
-      h * CHECK.h +
-      r * Math.min(CHECK.w, CHECK.h) +
-      x * CHECK.x +
-      y * CHECK.y;
     const after = base.between[i + 1];
     const context = `${base.between[i].slice(-40)}${text}${after.slice(0, 20)}`;
-    if (Math.abs(expected - Number(check.numbers[i])) > 1e-6) {
-      throw new Error(`the first screen has a length CSS cannot scale: …${context}…`);
-    }
+    const refuse = (what) => {
+      throw new Error(`the first screen has a length ${what}: …${context}…`);
+    };
+    const [near, far] = ranges.map((range) => {
+      const form = solve(
+        range.drawn.map((d) => Number(d.numbers[i])),
+        range.at,
+      );
+      if (Math.abs(valueAt(form, range.check) - Number(range.checked.numbers[i])) > 1e-6) {
+        refuse('CSS cannot scale');
+      }
+      return form;
+    });
     const unit = /^px/.test(after) ? 'px' : '';
-    const calculation = asCalculation([w, h, r, x, y], 'px');
-    if (calculation !== null && Math.abs(round(fixed)) > 1e-9) {
-      throw new Error(`the first screen has a length CSS cannot scale: …${context}…`);
+    const calculation = asCalculation(near.factors, 'px');
+    if (calculation !== null && unit !== 'px') refuse('that is not in pixels');
+    if (same(near, far)) {
+      if (calculation !== null && Math.abs(round(near.fixed)) > 1e-9) refuse('CSS cannot scale');
+      out += calculation === null ? text + after : calculation + after.slice(unit.length);
+      return;
     }
-    if (calculation !== null && unit !== 'px') {
-      throw new Error(`the first screen has a length that is not in pixels: …${context}…`);
-    }
-    out += calculation === null ? text + after : calculation + after.slice(unit.length);
+    // A hit area: grown by a fixed margin less the control's size, until that reaches nothing.
+    if (unit !== 'px') refuse('that is not in pixels');
+    const grown = asCalculation(near.factors, 'px', near.fixed) ?? `${round(near.fixed)}px`;
+    const plain = asCalculation(far.factors, 'px', far.fixed) ?? `${round(far.fixed)}px`;
+    const pick = near.fixed > far.fixed ? 'max' : 'min';
+    out += `${pick}(${grown}, ${plain})${after.slice(unit.length)}`;
   });
   return out;
 }
 
 /**
- * The page's extra rules: the window scrolls a canvas taller than itself, on a layer of its own
- * as react-native-web's scroll view does (so that the edges are drawn alike).
+ * The page's extra rule: a canvas taller than the window makes the window's scroll view (drawn
+ * with the screen, for a window that fits it) as tall as the canvas and its offset, as the app's
+ * does, so that the window scrolls it and the sheet's column runs down to its end.
  */
-const PAGE_RULES = `<style id="kit-first-page">.${SCROLLS_CLASS} #root>div{overflow-x:hidden;overflow-y:auto;transform:translateZ(0)}</style>`;
+const PAGE_RULES = `<style id="kit-first-page">.${SCROLLS_CLASS} [data-testid="window-scroll"]>div{flex-grow:0;height:calc(1px * var(--kit-y) + 812px * var(--kit-h))}</style>`;
+
+const COLOUR = /#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/gi;
+
+/** The CSS variable that carries the page's `n`th colour that changes with the contrast. */
+const colourVariable = (n) => `--kit-c${n}`;
+
+/**
+ * The page drawn in the design's colours and in more contrast, as one: each colour that differs
+ * is a variable, set to the design's colour and, in a `@media (prefers-contrast: more)` block, to
+ * the other; throws where the two differ in anything but colours.
+ */
+export function contrastPage(design, more) {
+  const a = design.split(COLOUR);
+  const b = more.split(COLOUR);
+  const colours = [design.match(COLOUR) ?? [], more.match(COLOUR) ?? []];
+  if (a.join('\u0000') !== b.join('\u0000') || colours[0].length !== colours[1].length) {
+    throw new Error('the first screen is drawn differently in more contrast');
+  }
+  const pairs = new Map();
+  let out = a[0];
+  colours[0].forEach((colour, i) => {
+    const other = colours[1][i];
+    if (colour === other) {
+      out += colour + a[i + 1];
+      return;
+    }
+    const key = `${colour}\u0000${other}`;
+    if (!pairs.has(key)) pairs.set(key, { n: pairs.size, colour, other });
+    out += `var(${colourVariable(pairs.get(key).n)})${a[i + 1]}`;
+  });
+  const set = (pick) =>
+    `:root{${[...pairs.values()].map((p) => `${colourVariable(p.n)}:${pick(p)}`).join(';')}}`;
+  const sheet =
+    pairs.size === 0
+      ? ''
+      : `<style id="kit-first-contrast">${set((p) => p.colour)}@media (prefers-contrast: more){${set((p) => p.other)}}</style>`;
+  return { page: out, sheet };
+}
+
+const escapeHtml = (text) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 // A stand-in's name is the fallback's with the weight after `first_`.
 const FALLBACK = /tovira_uikit_fallback_(?=\d)/g;
@@ -247,20 +363,22 @@ export async function writeFirstPage(outputDir) {
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage } = await loadRenderer();
-  // The colours are the theme's, as the app draws them. The theme has one palette; a second one
-  // (more contrast) would be drawn here too and its colours written as a
-  // `@media (prefers-contrast: more)` block of the sheet.
-  const drawn = scalablePage(renderFirstPage);
+  const { renderFirstPage, firstPageTitle } = await loadRenderer();
+  const [design, more] = ['design', 'more'].map((contrast) =>
+    scalablePage((width, height, insets) => renderFirstPage(width, height, insets, contrast)),
+  );
+  const { page: drawn, sheet: colours } = contrastPage(design, more);
   const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
   const sheet = drawn.slice(0, sheetEnd);
   const markup = drawn.slice(sheetEnd + 1);
   const script = await canvasScript();
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
   const written = html
     .replace(ENTRY_SCRIPT, '')
-    .replace('</head>', `${firstFallbackFaces(html)}${sheet}${PAGE_RULES}</head>`)
+    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
+    .replace('</head>', `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}</head>`)
     .replace(
       FIRST_PAGE_MARK,
       `<script>${script.trim()}</script><div id="root">${markup.replaceAll(FALLBACK, FIRST_FALLBACK)}</div>${laterScripts(sources)}`,

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { firstFallbackFaces, scalablePage } from './first_page.mjs';
+import { contrastPage, firstFallbackFaces, scalablePage } from './first_page.mjs';
 
 /** A renderer whose one element is styled by `style` from the canvas it is drawn on. */
 function rendererOf(style) {
@@ -28,6 +28,17 @@ const scaled = [
     want: 'height:calc(812px * var(--kit-h) + 1px * var(--kit-y))',
   },
   { name: 'a fixed length', style: () => 'border-width:1px', want: 'border-width:1px' },
+  {
+    // A 20 × w line grown to a 24 px target: 12.25 − 10 × w on each side while that is positive.
+    name: "a hit area's padding, gone once the control is large enough",
+    style: (c) => (c.w < 1.2 ? `padding-top:${12.25 - 10 * c.w}px` : ''),
+    want: 'padding-top:max(calc(12.25px + -10px * var(--kit-w)), 0px)',
+  },
+  {
+    name: "a hit area's margin taken back, beside a scaled one",
+    style: (c) => `margin-top:${8 * c.h - (c.w < 1.2 ? 12.25 - 10 * c.w : 0)}px`,
+    want: 'margin-top:min(calc(-12.25px + 10px * var(--kit-w) + 8px * var(--kit-h)), calc(8px * var(--kit-h)))',
+  },
   {
     name: 'a fraction',
     style: (c) => `letter-spacing:${24 * 0.0033 * c.w}px`,
@@ -84,4 +95,25 @@ test("the drawn screen gets its own fallback faces, 1 % larger than the page's",
   assert.match(faces, /size-adjust: 101%;/);
   assert.match(faces, /ascent-override: 91.57%;/);
   assert.throws(() => firstFallbackFaces('<style></style>'), /no #kit-fallback/);
+});
+
+test('the colours that differ in more contrast become variables with a media block', () => {
+  const design =
+    '<div style="color:#939396;background-color:rgba(1,2,3,1.00)"></div><p style="color:#939396">';
+  const more =
+    '<div style="color:#68686C;background-color:rgba(1,2,3,1.00)"></div><p style="color:#68686C">';
+  const { page, sheet } = contrastPage(design, more);
+  assert.equal(
+    page,
+    '<div style="color:var(--kit-c0);background-color:rgba(1,2,3,1.00)"></div><p style="color:var(--kit-c0)">',
+  );
+  assert.equal(
+    sheet,
+    '<style id="kit-first-contrast">:root{--kit-c0:#939396}@media (prefers-contrast: more){:root{--kit-c0:#68686C}}</style>',
+  );
+  assert.deepEqual(contrastPage(design, design), { page: design, sheet: '' });
+  assert.throws(
+    () => contrastPage(design, more.replace('<p', '<span')),
+    /drawn differently in more contrast/,
+  );
 });

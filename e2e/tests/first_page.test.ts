@@ -85,6 +85,7 @@ test.describe('the page before the script', () => {
       browser,
     }) => {
       const shots: Buffer[] = [];
+      const scrolled: number[] = [];
       for (const held of [true, false]) {
         const context = await browser.newContext({
           viewport: { width: w.width, height: w.height },
@@ -98,13 +99,28 @@ test.describe('the page before the script', () => {
           await takenOver(page);
         }
         shots.push(await page.screenshot({ caret: 'hide' }));
+        // How far the window scrolls: a squat window's whole canvas, else nothing.
+        scrolled.push(
+          await page
+            .getByTestId('window-scroll')
+            .evaluate((view) => view.scrollHeight - view.clientHeight),
+        );
         if (!held) {
           expect(await differingPixels(page, shots[0]!, shots[1]!)).toBe(0);
+          expect(scrolled[0]).toBe(scrolled[1]);
         }
         await context.close();
       }
     });
   }
+
+  test("the page carries the login screen's title before the script", async ({ page }) => {
+    const release = await openWithoutScript(page);
+    await expect(page).toHaveTitle('Вход — Tovira');
+    release();
+    await takenOver(page);
+    await expect(page).toHaveTitle('Вход — Tovira');
+  });
 
   test('what is typed before the script stays, with its caret and focus', async ({ app, page }) => {
     const release = await openWithoutScript(page);
