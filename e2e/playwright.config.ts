@@ -22,6 +22,7 @@ const FIREFOX_SUITES = [
   'flows/double_tap',
   'screen_chunks',
   'window_changes',
+  'first_page',
 ];
 
 // Chromium's sandbox cannot start as root. Playwright turns the sandbox off (--no-sandbox)

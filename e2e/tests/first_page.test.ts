@@ -83,7 +83,12 @@ test.describe('the page before the script', () => {
   for (const w of windows) {
     test(`at ${w.width} × ${w.height} (contrast: ${w.contrast}) it is the app's own drawing`, async ({
       browser,
+      browserName,
     }) => {
+      test.skip(
+        browserName === 'firefox' && w.contrast === 'more',
+        "Firefox's WebDriver BiDi has no emulation of prefers-contrast",
+      );
       const shots: Buffer[] = [];
       const scrolled: number[] = [];
       for (const held of [true, false]) {
@@ -98,6 +103,10 @@ test.describe('the page before the script', () => {
           await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
           await takenOver(page);
         }
+        // The contrast asked for is the one the page is drawn in.
+        expect(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches)).toBe(
+          w.contrast === 'more',
+        );
         shots.push(await page.screenshot({ caret: 'hide' }));
         // How far the window scrolls: a squat window's whole canvas, else nothing.
         scrolled.push(
