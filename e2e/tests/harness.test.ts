@@ -185,7 +185,11 @@ test.describe('static server, precompressed copies', () => {
   ] as const;
   for (const c of cases) {
     test(`GET ${c.path} accepting "${c.accept}" answers ${c.encoding}`, async () => {
-      const res = await rawGetBytes(server.origin, c.path, { 'Accept-Encoding': c.accept });
+      // As a browser asks: an address of the app is answered with the page only for a page request.
+      const res = await rawGetBytes(server.origin, c.path, {
+        'Accept-Encoding': c.accept,
+        Accept: c.path === hashed ? '*/*' : 'text/html,*/*;q=0.8',
+      });
       expect(res.status).toBe(200);
       expect(res.headers['content-encoding'] ?? 'identity').toBe(c.encoding);
       expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
