@@ -28,10 +28,13 @@ import { RootNavigator } from './root_navigator';
 export function ApplicationFrame({
   children,
   initialMetrics,
+  contrast,
 }: {
   children: ReactNode;
   /** The window's insets before the platform reports them; the platform's own by default. */
   initialMetrics?: Metrics | null;
+  /** The contrast to draw in instead of the system's (drawing the page ahead of the system). */
+  contrast?: Contrast;
 }) {
   const [metrics] = useState(() =>
     initialMetrics === undefined ? startMetrics() : initialMetrics,
@@ -39,7 +42,7 @@ export function ApplicationFrame({
   return (
     <SafeAreaProvider initialMetrics={metrics}>
       <SafeAreaScale>
-        <ThemedFrame>{children}</ThemedFrame>
+        <ThemedFrame contrast={contrast}>{children}</ThemedFrame>
       </SafeAreaScale>
     </SafeAreaProvider>
   );
@@ -51,11 +54,12 @@ function SafeAreaScale({ children }: { children: ReactNode }) {
   return <DesignScaleProvider insets={insets}>{children}</DesignScaleProvider>;
 }
 
-function ThemedFrame({ children }: { children: ReactNode }) {
+function ThemedFrame({ children, contrast: given }: { children: ReactNode; contrast?: Contrast }) {
   const scale = useScale();
   const fontsReady = useKitFonts();
   // Asking the system for more contrast recolours the controls where they are, state and all.
-  const contrast = useSystemContrast();
+  const system = useSystemContrast();
+  const contrast = given ?? system;
   const theme = useMemo(() => newTheme(scale, contrast), [scale, contrast]);
   if (!fontsReady) {
     return null;
@@ -93,9 +97,17 @@ function newTheme(scale: Scale, contrast: Contrast): CustomTheme {
 }
 
 /** The root of the user interface; the login screen comes first. */
-export function Application() {
+export function Application({
+  initialMetrics,
+  contrast,
+}: {
+  /** The window's insets before the platform reports them (rendering the page ahead of it). */
+  initialMetrics?: Metrics | null;
+  /** The contrast to draw in instead of the system's (rendering the page ahead of it). */
+  contrast?: Contrast;
+}) {
   return (
-    <ApplicationFrame>
+    <ApplicationFrame initialMetrics={initialMetrics} contrast={contrast}>
       <RootNavigator />
     </ApplicationFrame>
   );

@@ -1,6 +1,7 @@
 // First: what the page logs while `expo` loads already reaches the terminal filtered.
 import './dev_terminal';
 import { registerRootComponent } from 'expo';
+import { startTransition } from 'react';
 import { startKitFonts } from 'tovira_uikit';
 
 import { buildSettings } from './config';
@@ -33,7 +34,9 @@ export function main(): void {
       appErrorBoundary.activate(config);
     }
     startKitFonts();
-    registerRootComponent(Application);
+    // Drawn in slices that let the browser in between (on the web, the page drawn before the
+    // script stays up and takes taps and typing meanwhile), not in one long task.
+    startTransition(() => registerRootComponent(Application));
   });
 }
 

@@ -23,6 +23,7 @@ const FIREFOX_SUITES = [
   'screen_chunks',
   'window_changes',
   'a11y',
+  'first_page',
 ];
 
 /** Playwright's WebDriver BiDi driver for a stock Firefox: the `moz-firefox` channel. */
@@ -84,7 +85,10 @@ export default defineConfig({
     // The backend client alone, bundled into a page of a hostile server.
     { name: 'hostile', testMatch: /hostile\.test\.ts/ },
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
-    { name: 'layout', testMatch: /(layout|fonts|screen_chunks|window_changes|web_app)\.test\.ts/ },
+    {
+      name: 'layout',
+      testMatch: /(layout|fonts|screen_chunks|window_changes|web_app|first_page)\.test\.ts/,
+    },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
     { name: 'a11y', testMatch: /a11y\.test\.ts/ },
     {

@@ -1,13 +1,15 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
-// exported page. Arguments go to `expo export` (run it in app/: npm run export:web --
+// exported page, the login screen drawn into it, and every text file precompressed beside itself. Arguments go to `expo export` (run it in app/: npm run export:web --
 // --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
+import { writeFirstPage } from './first_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
+import { precompressExport } from './precompress.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
 function outputDirOf(args) {
@@ -50,6 +52,14 @@ try {
   const dir = outputDirOf(args);
   const faces = declarePageFonts(dir);
   console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
+  const first = await writeFirstPage(dir);
+  console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
+  // Last, so that the copies hold the page as it ships.
+  const files = precompressExport(dir);
+  const total = (key) => Math.round(files.reduce((sum, file) => sum + file[key], 0) / 1024);
+  console.log(
+    `export-web: ${files.length} files precompressed, ${total('identity')} KiB → ${total('br')} KiB brotli, ${total('gzip')} KiB gzip`,
+  );
 } catch (error) {
   console.error(`export-web: ${error instanceof Error ? error.message : String(error)}`);
   process.exit(1);

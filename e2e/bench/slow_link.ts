@@ -22,6 +22,10 @@ interface LoadFigures {
   failed: string[];
   fcp: number;
   lcp: number;
+  /** Total blocking time, ms. */
+  tbt: number;
+  /** Cumulative layout shift. */
+  cls: number;
   /** All bytes transferred, KiB. */
   bytes: number;
   /** Bytes of the scripts the page names itself, as transferred, KiB. */
@@ -37,10 +41,10 @@ interface LighthouseRequest {
 /** The paths of the scripts a page names itself: what it runs before its first screen. */
 async function pageScripts(url: string): Promise<Set<string>> {
   const html = await (await fetch(url)).text();
-  const paths = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map(
-    (m) => new URL(m[1]!, url).pathname,
-  );
-  return new Set(paths);
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)];
+  // A page may start its scripts itself after the first frame, naming them in an inline script.
+  const started = [...html.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)];
+  return new Set([...tags, ...started].map((m) => new URL(m[1]!, url).pathname));
 }
 
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
@@ -88,6 +92,8 @@ async function lighthouseLoad(
     failed,
     fcp: audit('first-contentful-paint'),
     lcp: audit('largest-contentful-paint'),
+    tbt: audit('total-blocking-time'),
+    cls: audit('cumulative-layout-shift'),
     bytes: audit('total-byte-weight') / 1024,
     jsFirst: jsFirst / 1024,
   };
@@ -96,18 +102,54 @@ async function lighthouseLoad(
 /** A real load in Chromium throttled by CDP: its first contentful paint, in ms. */
 interface RealLoad {
   paint: number;
+  /** The largest contentful paint once the page has settled, ms. */
+  lcp: number;
   /** When the last WOFF2 face had arrived, in ms; absent on a page without faces. */
   faces?: number;
 }
 
-async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
+/** A page of a fresh phone context on the slow link. */
+async function throttledPage(browser: Browser) {
   const context = await phoneContext(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  return { context, page };
+}
+
+/**
+ * The login screen on the slow link, tapped as soon as "Далее" is shown with an e-mail and a
+ * password typed: when the login request left, ms after the navigation started.
+ */
+async function tapToLogin(browser: Browser, url: string): Promise<number> {
+  const { context, page } = await throttledPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.getByLabel('Вход по E-mail', { exact: true }).fill('bench@example.com');
+    await page.getByLabel('Пароль', { exact: true }).fill('bench-password');
+    const answered = page.waitForResponse(
+      (r) => r.url().endsWith('/auth-with-password') && r.request().method() === 'POST',
+      { timeout: 60_000 },
+    );
+    await page.getByRole('button', { name: 'Далее', exact: true }).tap();
+    const request = (await answered).request();
+    // The page's own timing of the request, which it records once the answer has come.
+    const started = await page.waitForFunction(
+      (name) => performance.getEntriesByType('resource').find((e) => e.name === name)?.startTime,
+      request.url(),
+      { timeout: 60_000 },
+    );
+    return (await started.jsonValue()) as number;
+  } finally {
+    await context.close();
+  }
+}
+
+async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
+  const { context, page } = await throttledPage(browser);
+  try {
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -123,7 +165,22 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
         .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
       return ends.length === 0 ? undefined : Math.max(...ends);
     });
-    return { paint, faces };
+    // Settled: a page drawn before its script has been taken over by the app.
+    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
+      timeout: 60_000,
+    });
+    await page.evaluate(
+      () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+    );
+    const lcp = await page.evaluate(
+      () =>
+        new Promise<number>((done) => {
+          new PerformanceObserver((list) => {
+            done(list.getEntries().at(-1)?.startTime ?? Number.NaN);
+          }).observe({ type: 'largest-contentful-paint', buffered: true });
+        }),
+    );
+    return { paint, lcp, faces };
   } finally {
     await context.close();
   }
@@ -154,6 +211,7 @@ export async function benchSlowLink(
   const firstScripts = await Promise.all(sites.map((site) => pageScripts(site.url)));
   const figures: LoadFigures[][] = sites.map(() => []);
   const loads: RealLoad[][] = sites.map(() => []);
+  const taps: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       log(`slow link, run ${i + 1} of ${runs}`);
@@ -161,6 +219,7 @@ export async function benchSlowLink(
         const at = (i + k) % sites.length;
         figures[at]!.push(await lighthouseLoad(chrome.port, sites[at]!.url, firstScripts[at]!));
         loads[at]!.push(await throttledLoad(browser, sites[at]!.url));
+        if (at === 0) taps.push(await tapToLogin(browser, app.url));
       }
     }
   } finally {
@@ -182,6 +241,9 @@ export async function benchSlowLink(
     const lcp = summarize(pick(site, 'lcp'));
     const bytes = summarize(pick(site, 'bytes'));
     const realPaint = summarize(loads[site]!.map((load) => load.paint));
+    const realLcp = summarize(loads[site]!.map((load) => load.lcp));
+    const tbt = summarize(pick(site, 'tbt'));
+    const cls = summarize(pick(site, 'cls'));
     const faces = loads[site]!.flatMap((load) => (load.faces === undefined ? [] : [load.faces]));
     rows.push(
       {
@@ -189,7 +251,21 @@ export async function benchSlowLink(
         measure: 'Lighthouse performance score',
         unit: '',
         app: score,
-        ...goal('≥ 95', score.median >= 95),
+        ...goal('100', score.median >= 100),
+      },
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse total blocking time',
+        unit: 'ms',
+        app: tbt,
+        ...goal('≤ 50 ms', tbt.median <= 50),
+      },
+      {
+        benchmark: label(site),
+        measure: 'Lighthouse cumulative layout shift',
+        unit: '',
+        app: cls,
+        ...goal('0', cls.max === 0),
       },
       ...(['seo', 'practices'] as const).map((key) => {
         const figure = summarize(pick(site, key));
@@ -217,7 +293,7 @@ export async function benchSlowLink(
         measure: 'Lighthouse largest contentful paint',
         unit: 'ms',
         app: lcp,
-        ...goal('≤ 2500 ms', lcp.median <= 2500),
+        ...goal('≤ 1200 ms', lcp.median <= 1200),
       },
     );
     if (vsNavigator) {
@@ -229,9 +305,28 @@ export async function benchSlowLink(
         app: lcp,
         baseline: { label: sites[navigator]!.label, ...summarize(pick(navigator, 'lcp')) },
         ratio,
-        target: '≤ 1 ×',
-        met: ratio.median <= 1,
+        target: '≤ 0.7 ×',
+        met: ratio.median <= 0.7,
       });
+      const real = (key: 'paint' | 'lcp') =>
+        [0, navigator].map((at) => loads[at]!.map((load) => load[key]));
+      for (const [key, name] of [
+        ['paint', 'first paint'],
+        ['lcp', 'largest contentful paint'],
+      ] as const) {
+        const [mine, theirs] = real(key);
+        const paired = summarize(ratios(mine!, theirs!));
+        rows.push({
+          benchmark: label(site),
+          measure: `${name}, real load, vs the navigator app`,
+          unit: 'ms',
+          app: summarize(mine!),
+          baseline: { label: sites[navigator]!.label, ...summarize(theirs!) },
+          ratio: paired,
+          target: '≤ 0.3 ×',
+          met: paired.median <= 0.3,
+        });
+      }
     }
     rows.push(
       {
@@ -256,7 +351,25 @@ export async function benchSlowLink(
         app: realPaint,
         ...goal('≤ 1500 ms', realPaint.median <= 1500),
       },
+      {
+        benchmark: label(site),
+        measure: 'largest contentful paint, real load, CDP slow 4G + 4 × CPU',
+        unit: 'ms',
+        app: realLcp,
+        ...goal('≤ 1500 ms', realLcp.median <= 1500),
+      },
     );
+    if (ours) {
+      rows.push({
+        benchmark: label(site),
+        measure: 'a tap on "Далее" at once: the login sent, real load',
+        unit: 'ms',
+        app: summarize(taps),
+        target: '≤ 1600 ms',
+        met: summarize(taps).median <= 1600,
+        note: 'typed and tapped as soon as the screen shows; the app makes the tap once it runs',
+      });
+    }
     if (faces.length > 0) {
       rows.push({
         benchmark: label(site),

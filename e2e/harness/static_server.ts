@@ -3,6 +3,7 @@ import { serveStatic as serveFiles } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
+import { existsSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, resolve } from 'node:path';
@@ -17,8 +18,24 @@ export interface StaticServer {
 // itself is asked for afresh, as a static host for such exports would do.
 const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
+// The copies the export writes beside its text files, as a host that serves them looks for them.
+const PRECOMPRESSED = /\.(br|gz)$/;
+
 function cacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+/**
+ * The headers of a file found: caching by its own name, and `Vary` wherever the answer depends on
+ * `Accept-Encoding` (a compressed copy served, or one the client did not ask for).
+ */
+function describeFound(path: string, c: Context): void {
+  const original = path.replace(PRECOMPRESSED, '');
+  c.header('Cache-Control', cacheControl(original));
+  if (original !== path) return;
+  if (existsSync(`${path}.br`) || existsSync(`${path}.gz`)) {
+    c.header('Vary', 'Accept-Encoding', { append: true });
+  }
 }
 
 /**
@@ -37,7 +54,9 @@ function wantsPage(path: string, accept: string | undefined): boolean {
 
 /**
  * Serves a web export on 127.0.0.1. Page requests for addresses that name no file get index.html,
- * so that a reload on any route of the single-page app still boots it.
+ * so that a reload on any route of the single-page app still boots it. A file's `.br` or `.gz`
+ * copy beside it is served instead to a client that accepts that encoding (brotli first);
+ * `compress` gzips the others on the fly.
  */
 export async function serveStatic(
   rootDir: string,
@@ -45,15 +64,13 @@ export async function serveStatic(
   options: { compress?: boolean } = {},
 ): Promise<StaticServer> {
   const root = resolve(rootDir);
-  const onFound = (path: string, c: Context) => {
-    c.header('Cache-Control', cacheControl(path));
-  };
-  const page = serveFiles({ root, path: 'index.html', onFound });
+  const files = { root, precompressed: true, onFound: describeFound };
+  const page = serveFiles({ ...files, path: 'index.html' });
   const app = new Hono();
-  // gzip for the client that asks for it, as a production host serves an export.
+  // gzip for the client that asks for it, where no copy was served.
   if (options.compress) app.use('*', compress());
   // HEAD requests reach the GET route too.
-  app.get('*', etag(), serveFiles({ root, onFound }), async (c, next) =>
+  app.get('*', etag(), serveFiles(files), async (c, next) =>
     wantsPage(c.req.path, c.req.header('Accept'))
       ? ((await page(c, next)) ?? c.text('Not found', 404))
       : c.text('Not found', 404),

@@ -2,6 +2,7 @@ import { chmod, mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
 import { findChromium } from '../harness/chromium.js';
 import { serveStatic, type StaticServer } from '../harness/static_server.js';
@@ -115,6 +116,95 @@ test.describe('static server', () => {
     const again = await rawGet(server.origin, '/', { 'If-None-Match': first.tag });
     expect(again.status).toBe(304);
     expect(again.body).toBe('');
+  });
+});
+
+/** A raw GET that keeps the body as bytes, with the headers that say how it is encoded. */
+function rawGetBytes(
+  origin: string,
+  path: string,
+  headers: Record<string, string>,
+): Promise<{
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+}> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((done, fail) => {
+    const req = request({ hostname, port, path, method: 'GET', headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () =>
+        done({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', fail);
+    req.end();
+  });
+}
+
+const decoders = {
+  br: brotliDecompressSync,
+  gzip: gunzipSync,
+  identity: (bytes: Buffer) => bytes,
+} as const;
+
+test.describe('static server, precompressed copies', () => {
+  const page = '<!doctype html><p>the page</p>';
+  const script = 'console.log("the script");';
+  const hashed = '/_expo/main-67578aa98fd3b133b252ed719bf1d660.js';
+  let root: string;
+  let server: StaticServer;
+
+  test.beforeAll(async () => {
+    root = await mkdtemp(join(tmpdir(), 'tovira-static-packed-'));
+    await mkdir(join(root, '_expo'), { recursive: true });
+    await mkdir(join(root, 'assets'), { recursive: true });
+    for (const [path, text] of [
+      ['index.html', page],
+      [hashed, script],
+    ] as const) {
+      await writeFile(join(root, path), text);
+      await writeFile(join(root, `${path}.br`), brotliCompressSync(text));
+      await writeFile(join(root, `${path}.gz`), gzipSync(text));
+    }
+    await writeFile(join(root, 'assets', 'face.woff2'), 'wOF2');
+    server = await serveStatic(root);
+  });
+
+  test.afterAll(() => rm(root, { recursive: true, force: true }));
+
+  const cases = [
+    { path: '/', accept: 'gzip, deflate, br, zstd', encoding: 'br', body: page, cache: 'no-cache' },
+    { path: '/', accept: 'gzip', encoding: 'gzip', body: page, cache: 'no-cache' },
+    { path: '/', accept: '', encoding: 'identity', body: page, cache: 'no-cache' },
+    { path: '/projects/new', accept: 'br', encoding: 'br', body: page, cache: 'no-cache' },
+    { path: hashed, accept: 'br, gzip', encoding: 'br', body: script, cache: 'immutable' },
+    { path: hashed, accept: 'br;q=0, gzip', encoding: 'gzip', body: script, cache: 'immutable' },
+    { path: hashed, accept: 'deflate', encoding: 'identity', body: script, cache: 'immutable' },
+  ] as const;
+  for (const c of cases) {
+    test(`GET ${c.path} accepting "${c.accept}" answers ${c.encoding}`, async () => {
+      // As a browser asks: an address of the app is answered with the page only for a page request.
+      const res = await rawGetBytes(server.origin, c.path, {
+        'Accept-Encoding': c.accept,
+        Accept: c.path === hashed ? '*/*' : 'text/html,*/*;q=0.8',
+      });
+      expect(res.status).toBe(200);
+      expect(res.headers['content-encoding'] ?? 'identity').toBe(c.encoding);
+      expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(c.path === hashed ? /javascript/ : /text\/html/);
+      expect(res.headers['cache-control']).toContain(c.cache);
+      expect(decoders[c.encoding](res.body).toString()).toBe(c.body);
+    });
+  }
+
+  test('a file without copies is served as it is, with no Vary', async () => {
+    const res = await rawGetBytes(server.origin, '/assets/face.woff2', { 'Accept-Encoding': 'br' });
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers.vary).toBeUndefined();
+    expect(res.body.toString()).toBe('wOF2');
   });
 });
 

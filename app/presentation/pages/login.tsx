@@ -9,6 +9,7 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
+import { firstPageText, useFirstPageHandover } from '../first_page_handover';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
@@ -18,13 +19,19 @@ import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
 
+const EMAIL_LABEL = 'Вход по E-mail';
+const PASSWORD_LABEL = 'Пароль';
+const LOGIN_LABEL = 'Далее';
+const SIGNUP_LABEL = 'Зарегистрироваться';
+
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
   useScreenTitle(screenTitles.LoginPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  const email = useTextController();
-  const password = useTextController();
+  // What was typed on the page drawn before the script is there from the first drawing.
+  const email = useTextController(firstPageText(EMAIL_LABEL));
+  const password = useTextController(firstPageText(PASSWORD_LABEL));
 
   const open = useOpener();
 
@@ -36,6 +43,11 @@ export function LoginPage() {
     replaceAll('TabbarPage', { index: TABS.profile });
   });
   const keys = useFieldChain(2, login);
+  const signup = () => open('SignupPage');
+  useFirstPageHandover(
+    { [EMAIL_LABEL]: email, [PASSWORD_LABEL]: password },
+    { [LOGIN_LABEL]: login, [SIGNUP_LABEL]: signup },
+  );
 
   return (
     <View
@@ -51,7 +63,7 @@ export function LoginPage() {
       />
       <View style={{ marginTop: h(64) }}>
         <InputWidget
-          label="Вход по E-mail"
+          label={EMAIL_LABEL}
           hint="example@mail.ru"
           note=""
           controller={email}
@@ -61,7 +73,7 @@ export function LoginPage() {
       </View>
       <View style={{ marginTop: h(24) }}>
         <InputWidget
-          label="Пароль"
+          label={PASSWORD_LABEL}
           hint=""
           note=""
           controller={password}
@@ -71,11 +83,11 @@ export function LoginPage() {
         />
       </View>
       <View style={{ marginTop: h(56) }}>
-        <BigButtonWidget.filled onTap={login} label="Далее" theme={theme} />
+        <BigButtonWidget.filled onTap={login} label={LOGIN_LABEL} theme={theme} />
       </View>
       <TextLink
-        text="Зарегистрироваться"
-        onPress={() => open('SignupPage')}
+        text={SIGNUP_LABEL}
+        onPress={signup}
         kind="textRegular15"
         color="accent"
         style={[styles.link, { marginTop: h(20) }]}

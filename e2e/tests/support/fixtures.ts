@@ -60,6 +60,10 @@ export class AppDriver {
   async open(): Promise<void> {
     await this.page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
     await expect(this.page.getByText('Добро пожаловать!')).toBeVisible({ timeout: 30_000 });
+    // The page shows the screen before the script; wait for the app's own drawing of it.
+    await this.page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
+      timeout: 30_000,
+    });
     // The screen may be drawn in the fallback while the faces arrive; measure it in the faces.
     await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
   }

@@ -129,7 +129,9 @@ function kitFontsOrBudget(): Promise<void> {
  * the fallback), or the wait budget has run out and they swap in later.
  */
 export function useKitFonts(): boolean {
-  const [done, setDone] = useState(() => settled);
+  // Rendered ahead of the page (no document), the screen is drawn at once: the page's own faces
+  // and fallbacks paint it.
+  const [done, setDone] = useState(() => settled || typeof document === 'undefined');
   useEffect(() => {
     if (done) return;
     let mounted = true;

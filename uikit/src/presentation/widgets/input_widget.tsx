@@ -147,7 +147,9 @@ function Field({
   const theme = useCustomTheme();
   const { r } = useScale();
   const { palette, styles: text } = theme;
-  const value = useSyncExternalStore(controller.subscribe, () => controller.text);
+  const read = () => controller.text;
+  // The same text when the screen is rendered ahead of the page.
+  const value = useSyncExternalStore(controller.subscribe, read, read);
   const [focused, setFocused] = useState(false);
   return (
     <TextInput

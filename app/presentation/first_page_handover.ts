@@ -1,0 +1,16 @@
+import type { TextController } from 'tovira_uikit';
+
+/** The text a field of the first screen starts with: on a phone, none. */
+export function firstPageText(label: string): string {
+  void label;
+  return '';
+}
+
+/** Takes over what was done on the page drawn before the script: on a phone there is none. */
+export function useFirstPageHandover(
+  fields: Readonly<Record<string, TextController>>,
+  actions: Readonly<Record<string, () => void>>,
+): void {
+  void fields;
+  void actions;
+}

@@ -1,0 +1,194 @@
+// The page drawn before the script: the same pixels as the app's own drawing, and what the user
+// does on it before the script has run is taken over by the app.
+import type { Page, Route } from '@playwright/test';
+import { harnessValue } from './support/env.js';
+import { expect, test, type AppDriver } from './support/fixtures.js';
+
+/** The app's scripts, held back until `release` is called. */
+async function holdScripts(page: Page): Promise<() => void> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/_expo\/static\/js\//, async (route: Route) => {
+    await released;
+    await route.continue();
+  });
+  return release;
+}
+
+/** Opens the page with the app's scripts held back; the login screen is there at once. */
+async function openWithoutScript(page: Page): Promise<() => void> {
+  const release = await holdScripts(page);
+  await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+  await expect(page.getByRole('button', { name: 'Далее', exact: true })).toBeVisible();
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  return release;
+}
+
+/** Resolves once the app has drawn the screen itself and taken over the page's. */
+async function takenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !('__toviraFirstPage' in window));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+}
+
+/** The pixels of two screenshots that differ in any colour channel. */
+async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
+  return page.evaluate(async ([first, second]) => {
+    const pixels = async (src: string) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = image.width;
+      canvas.height = image.height;
+      const context = canvas.getContext('2d');
+      if (context === null) throw new Error('no 2d canvas');
+      context.drawImage(image, 0, 0);
+      return context.getImageData(0, 0, image.width, image.height).data;
+    };
+    const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
+    if (x.length !== y.length) return Number.POSITIVE_INFINITY;
+    let count = 0;
+    for (let i = 0; i < x.length; i += 4) {
+      for (let c = 0; c < 3; c += 1) {
+        if (x[i + c] !== y[i + c]) {
+          count += 1;
+          break;
+        }
+      }
+    }
+    return count;
+  }, urls);
+}
+
+const windows = [
+  { width: 375, height: 812, contrast: 'no-preference' },
+  { width: 412, height: 823, contrast: 'no-preference' },
+  { width: 360, height: 640, contrast: 'no-preference' },
+  { width: 390, height: 844, contrast: 'no-preference' },
+  { width: 430, height: 932, contrast: 'no-preference' },
+  { width: 768, height: 1024, contrast: 'no-preference' },
+  { width: 1280, height: 800, contrast: 'no-preference' },
+  { width: 375, height: 812, contrast: 'more' },
+  { width: 1280, height: 800, contrast: 'more' },
+  // Squat enough to scroll.
+  { width: 812, height: 375, contrast: 'no-preference' },
+] as const satisfies readonly {
+  width: number;
+  height: number;
+  contrast: 'no-preference' | 'more';
+}[];
+
+test.describe('the page before the script', () => {
+  for (const w of windows) {
+    test(`at ${w.width} × ${w.height} (contrast: ${w.contrast}) it is the app's own drawing`, async ({
+      browser,
+      browserName,
+    }) => {
+      test.skip(
+        browserName === 'firefox' && w.contrast === 'more',
+        "Firefox's WebDriver BiDi has no emulation of prefers-contrast",
+      );
+      const shots: Buffer[] = [];
+      const scrolled: number[] = [];
+      for (const held of [true, false]) {
+        const context = await browser.newContext({
+          viewport: { width: w.width, height: w.height },
+          contrast: w.contrast,
+        });
+        const page = await context.newPage();
+        if (held) {
+          await openWithoutScript(page);
+        } else {
+          await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
+          await takenOver(page);
+        }
+        // The contrast asked for is the one the page is drawn in.
+        expect(await page.evaluate(() => matchMedia('(prefers-contrast: more)').matches)).toBe(
+          w.contrast === 'more',
+        );
+        shots.push(await page.screenshot({ caret: 'hide' }));
+        // How far the window scrolls: a squat window's whole canvas, else nothing.
+        scrolled.push(
+          await page
+            .getByTestId('window-scroll')
+            .evaluate((view) => view.scrollHeight - view.clientHeight),
+        );
+        if (!held) {
+          expect(await differingPixels(page, shots[0]!, shots[1]!)).toBe(0);
+          expect(scrolled[0]).toBe(scrolled[1]);
+        }
+        await context.close();
+      }
+    });
+  }
+
+  test("the page carries the login screen's title before the script", async ({ page }) => {
+    const release = await openWithoutScript(page);
+    await expect(page).toHaveTitle('Вход — Tovira');
+    release();
+    await takenOver(page);
+    await expect(page).toHaveTitle('Вход — Tovira');
+  });
+
+  test('what is typed before the script stays, with its caret and focus', async ({ app, page }) => {
+    const release = await openWithoutScript(page);
+    await app.field('Вход по E-mail').pressSequentially('early@example.com');
+    await page.keyboard.press('Enter');
+    await page.keyboard.type('pass-word');
+    await page.keyboard.press('ArrowLeft');
+    await page.keyboard.press('ArrowLeft');
+    release();
+    await takenOver(page);
+    await expect(app.field('Вход по E-mail')).toHaveValue('early@example.com');
+    await expect(app.field('Пароль')).toHaveValue('pass-word');
+    await expect(app.field('Пароль')).toBeFocused();
+    expect(
+      await app.field('Пароль').evaluate((input: HTMLInputElement) => input.selectionStart),
+    ).toBe(7);
+    // The app's own field takes the next keys.
+    await page.keyboard.type('X');
+    await expect(app.field('Пароль')).toHaveValue('pass-woXrd');
+    expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(0);
+  });
+
+  const logins = [
+    { how: 'a tap on "Далее"', act: (a: AppDriver) => a.button('Далее').click() },
+    { how: 'Enter in the password field', act: (a: AppDriver) => a.page.keyboard.press('Enter') },
+  ];
+  for (const l of logins) {
+    test(`${l.how} before the script logs in once, with the texts at the tap`, async ({
+      app,
+      page,
+    }) => {
+      const user = await app.newUser('early');
+      const release = await openWithoutScript(page);
+      await app.field('Вход по E-mail').fill(user.email);
+      await app.field('Пароль').fill(user.password);
+      await app.field('Пароль').focus();
+      await l.act(app);
+      await app.button('Далее').click();
+      // Typed after the tap: shown, but not what the tap sent.
+      await app.field('Вход по E-mail').pressSequentially('-late');
+      release();
+      await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+      expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(1);
+      await expect(app.text(user.email)).toBeVisible();
+    });
+  }
+
+  test('a tap on "Зарегистрироваться" before the script opens sign-up', async ({ app, page }) => {
+    const release = await openWithoutScript(page);
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).click();
+    release();
+    await expect(app.text('Создание Профиля')).toBeVisible();
+  });
+
+  test('the app takes over with nothing in the console but what it says at every start', async ({
+    app,
+  }) => {
+    await app.open();
+    const lines = await app.console.settled();
+    expect(lines.filter((line) => line.type === 'error')).toEqual([]);
+  });
+});

@@ -1,0 +1,388 @@
+// Writes the login screen into the exported page, drawn by the app's own components (react-native-
+// web in Node), so that a browser paints it before the script has arrived. Every length is written
+// as a CSS calculation of the canvas factors, which a small script in the page sets from the
+// window by the kit's own canvas rule (bundled from uikit, not copied): the page is right for any
+// window without knowing it at export time. scripts/export-web.mjs runs it after the export.
+import { Buffer } from 'node:buffer';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+import { build } from 'esbuild';
+
+const APP_DIR = fileURLToPath(new URL('../app/', import.meta.url));
+
+/** Where the template (app/public/index.html) wants the screen and the script that sizes it. */
+export const FIRST_PAGE_MARK = '<div id="root"></div>';
+
+/** The CSS variables the page's script sets: each factor of the canvas, and where it lies. */
+export const CANVAS_VARIABLES = ['--kit-w', '--kit-h', '--kit-r', '--kit-x', '--kit-y'];
+
+/** The class the page's script gives the document when the canvas is taller than the window. */
+export const SCROLLS_CLASS = 'kit-canvas-scrolls';
+
+const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
+
+/** Bundles `entry` (app code, or a page script) for the web's module variants. */
+async function bundle(entry, options) {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    resolveExtensions: WEB_EXTENSIONS,
+    jsx: 'automatic',
+    loader: { '.js': 'jsx', '.png': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.svg': 'empty' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    conditions: ['react-native'],
+    mainFields: ['module', 'main'],
+    logLevel: 'error',
+    ...options,
+  });
+  return result.outputFiles[0].text;
+}
+
+/** The app's first page renderer (app/first_page.tsx), loaded in this process. */
+export async function loadRenderer() {
+  const code = await bundle(join(APP_DIR, 'first_page.tsx'), {
+    platform: 'node',
+    format: 'esm',
+    alias: { 'react-native': 'react-native-web' },
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+  });
+  const dir = mkdtempSync(join(tmpdir(), 'tovira-first-page-'));
+  try {
+    const file = join(dir, 'first_page.mjs');
+    writeFileSync(file, code);
+    return await import(pathToFileURL(file).href);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+// The page script needs only the canvas rule and the insets probe; what else their modules import
+// (React, the controls) is never called by it.
+const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create: (s) => s } };';
+
+/**
+ * The page's script: sets the canvas variables from the window before anything is painted, and
+ * keeps what the user does on the drawn screen for the app.
+ */
+export async function canvasScript() {
+  const source = `
+    import Dimensions from 'react-native-web/dist/exports/Dimensions';
+    import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/scale';
+    import { startMetrics } from './presentation/window_metrics';
+    import { captureFirstPage } from './presentation/first_page_capture';
+    function fit() {
+      const { width, height } = Dimensions.get('window');
+      const insets = startMetrics()?.insets;
+      const scale = scaleForWindow(width, height, insets);
+      const canvas = fitCanvas(width, height, insets);
+      const root = document.documentElement;
+      const values = [scale.widthFactor, scale.heightFactor, scale.radiusFactor, canvas.x, canvas.y];
+      ${JSON.stringify(CANVAS_VARIABLES)}.forEach((name, i) => root.style.setProperty(name, String(values[i])));
+      root.classList.toggle(${JSON.stringify(SCROLLS_CLASS)}, scale.scrolls);
+    }
+    fit();
+    // A turn of the phone before the app has taken over.
+    addEventListener('resize', fit);
+    captureFirstPage(window);
+  `;
+  return bundle('page_canvas.ts', {
+    stdin: { contents: source, resolveDir: APP_DIR, loader: 'ts', sourcefile: 'page_canvas.ts' },
+    entryPoints: undefined,
+    platform: 'browser',
+    format: 'iife',
+    minify: true,
+    plugins: [
+      {
+        name: 'stub-react',
+        setup(b) {
+          b.onResolve({ filter: /^react(-native)?(\/.*)?$/ }, () => ({
+            path: 'stub',
+            namespace: 'stub',
+          }));
+          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: STUB, loader: 'js' }));
+        },
+      },
+    ],
+  });
+}
+
+// The windows the screen is drawn in, in two ranges of canvas factors: near a phone's, and a
+// tablet's or a laptop's, where a control has outgrown the smallest target and its hit area is
+// gone. In each, a canvas of each factor and offset on its own gives every number's sum of them,
+// and one with all of them together checks it.
+const STEP = 0.0625;
+const RANGES = [
+  { at: 1, check: { w: 1.1, h: 1.05, x: 8, y: 4 } },
+  { at: 1.5, check: { w: 1.9, h: 1.7, x: 8, y: 4 } },
+];
+
+function probesAt(a) {
+  return [
+    { w: a, h: a, x: 0, y: 0 },
+    { w: a + STEP, h: a, x: 0, y: 0 },
+    { w: a, h: a + STEP, x: 0, y: 0 },
+    { w: a + STEP, h: a + STEP, x: 0, y: 0 },
+    { w: a, h: a, x: 16, y: 0 },
+    { w: a, h: a, x: 0, y: 16 },
+  ];
+}
+
+const NUMBER = /-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?/gi;
+const STYLE_ATTRIBUTE = /style="([^"]*)"/g;
+
+/** The text split into numbers and what lies between them. */
+function tokens(text) {
+  const between = text.split(NUMBER);
+  const numbers = text.match(NUMBER) ?? [];
+  return { between, numbers };
+}
+
+/** The declarations of an inline style, by name. */
+function declarations(style) {
+  return new Map(
+    style
+      // Not the semicolon of a character reference (`&quot;` in a font family).
+      .split(/(?<!&#?[a-z0-9]+);/i)
+      .filter((part) => part !== '')
+      .map((part) => {
+        const colon = part.indexOf(':');
+        return [part.slice(0, colon), part.slice(colon + 1)];
+      }),
+  );
+}
+
+/**
+ * `text` with each inline style given the declarations of `reference`'s, in its order: a length
+ * the app leaves out where it would be 0 (a hit area's padding once the control is large enough)
+ * is written as 0px, so that both draw the same numbers in the same places.
+ */
+function alignStyles(text, reference) {
+  const wanted = [...reference.matchAll(STYLE_ATTRIBUTE)].map((match) => declarations(match[1]));
+  let i = 0;
+  const aligned = text.replace(STYLE_ATTRIBUTE, (whole, style) => {
+    const want = wanted[i++];
+    const have = declarations(style);
+    if (want === undefined || want.size === have.size) return whole;
+    if ([...have.keys()].some((name) => !want.has(name))) return whole;
+    const parts = [...want].map(([name, value]) => {
+      if (have.has(name)) return `${name}:${have.get(name)}`;
+      return /px$/.test(value) ? `${name}:0px` : `${name}:${value}`;
+    });
+    return `style="${parts.join(';')}"`;
+  });
+  return i === wanted.length ? aligned : text;
+}
+
+/** The app's page drawn with canvas factors `w`, `h` (radius: the smaller) at offset `x`, `y`. */
+function drawAt(renderFirstPage, { w, h, x, y }) {
+  const page = renderFirstPage(375 * w + x, 812 * h + y, { top: y, right: 0, bottom: 0, left: x });
+  return `${page.css}\n${page.html}`;
+}
+
+const round = (n) => Number(n.toPrecision(10));
+
+/** A number of the page as a CSS calculation of the canvas variables, or null if it is fixed. */
+function asCalculation(coefficients, unit, fixed = 0) {
+  const terms = coefficients
+    .map((k, i) => [round(k), CANVAS_VARIABLES[i]])
+    .filter(([k]) => k !== 0)
+    .map(([k, name]) => `${k}${unit} * var(${name})`);
+  if (terms.length === 0) return null;
+  if (round(fixed) !== 0) terms.unshift(`${round(fixed)}${unit}`);
+  return `calc(${terms.join(' + ')})`;
+}
+
+/** A number's fixed part and factors of [w, h, r, x, y] from its values at a range's probes. */
+function solve(v, a) {
+  const w = (v[1] - v[0]) / STEP;
+  const h = (v[2] - v[0]) / STEP;
+  const r = (v[3] - v[0]) / STEP - w - h;
+  const x = (v[4] - v[0]) / 16;
+  const y = (v[5] - v[0]) / 16;
+  return { fixed: v[0] - (w + h + r) * a, factors: [w, h, r, x, y] };
+}
+
+function valueAt({ fixed, factors: [w, h, r, x, y] }, at) {
+  return fixed + w * at.w + h * at.h + r * Math.min(at.w, at.h) + x * at.x + y * at.y;
+}
+
+const same = (a, b) =>
+  Math.abs(a.fixed - b.fixed) < 1e-6 &&
+  a.factors.every((k, i) => Math.abs(k - b.factors[i]) < 1e-6);
+
+/**
+ * The page markup and style sheet with every length that follows the canvas written as a
+ * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px).
+ */
+export function scalablePage(renderFirstPage) {
+  const reference = drawAt(renderFirstPage, probesAt(RANGES[0].at)[0]);
+  const draw = (at) => tokens(alignStyles(drawAt(renderFirstPage, at), reference));
+  const ranges = RANGES.map(({ at, check }) => ({
+    at,
+    check,
+    drawn: probesAt(at).map(draw),
+    checked: draw(check),
+  }));
+  const base = ranges[0].drawn[0];
+  for (const range of ranges) {
+    for (const other of [...range.drawn, range.checked]) {
+      if (other.between.join('\u0000') !== base.between.join('\u0000')) {
+        throw new Error('the first screen is drawn differently for other windows');
+      }
+    }
+  }
+  let out = base.between[0];
+  base.numbers.forEach((text, i) => {
+    const after = base.between[i + 1];
+    const context = `${base.between[i].slice(-40)}${text}${after.slice(0, 20)}`;
+    const refuse = (what) => {
+      throw new Error(`the first screen has a length ${what}: …${context}…`);
+    };
+    const [near, far] = ranges.map((range) => {
+      const form = solve(
+        range.drawn.map((d) => Number(d.numbers[i])),
+        range.at,
+      );
+      if (Math.abs(valueAt(form, range.check) - Number(range.checked.numbers[i])) > 1e-6) {
+        refuse('CSS cannot scale');
+      }
+      return form;
+    });
+    const unit = /^px/.test(after) ? 'px' : '';
+    const calculation = asCalculation(near.factors, 'px');
+    if (calculation !== null && unit !== 'px') refuse('that is not in pixels');
+    if (same(near, far)) {
+      if (calculation !== null && Math.abs(round(near.fixed)) > 1e-9) refuse('CSS cannot scale');
+      out += calculation === null ? text + after : calculation + after.slice(unit.length);
+      return;
+    }
+    // A hit area: grown by a fixed margin less the control's size, until that reaches nothing.
+    if (unit !== 'px') refuse('that is not in pixels');
+    const grown = asCalculation(near.factors, 'px', near.fixed) ?? `${round(near.fixed)}px`;
+    const plain = asCalculation(far.factors, 'px', far.fixed) ?? `${round(far.fixed)}px`;
+    const pick = near.fixed > far.fixed ? 'max' : 'min';
+    out += `${pick}(${grown}, ${plain})${after.slice(unit.length)}`;
+  });
+  return out;
+}
+
+/**
+ * The page's extra rule: a canvas taller than the window makes the window's scroll view (drawn
+ * with the screen, for a window that fits it) as tall as the canvas and its offset, as the app's
+ * does, so that the window scrolls it and the sheet's column runs down to its end.
+ */
+const PAGE_RULES = `<style id="kit-first-page">.${SCROLLS_CLASS} [data-testid="window-scroll"]>div{flex-grow:0;height:calc(1px * var(--kit-y) + 812px * var(--kit-h))}</style>`;
+
+const COLOUR = /#[0-9a-f]{3,8}\b|rgba?\([^)]*\)/gi;
+
+/** The CSS variable that carries the page's `n`th colour that changes with the contrast. */
+const colourVariable = (n) => `--kit-c${n}`;
+
+/**
+ * The page drawn in the design's colours and in more contrast, as one: each colour that differs
+ * is a variable, set to the design's colour and, in a `@media (prefers-contrast: more)` block, to
+ * the other; throws where the two differ in anything but colours.
+ */
+export function contrastPage(design, more) {
+  const a = design.split(COLOUR);
+  const b = more.split(COLOUR);
+  const colours = [design.match(COLOUR) ?? [], more.match(COLOUR) ?? []];
+  if (a.join('\u0000') !== b.join('\u0000') || colours[0].length !== colours[1].length) {
+    throw new Error('the first screen is drawn differently in more contrast');
+  }
+  const pairs = new Map();
+  let out = a[0];
+  colours[0].forEach((colour, i) => {
+    const other = colours[1][i];
+    if (colour === other) {
+      out += colour + a[i + 1];
+      return;
+    }
+    const key = `${colour}\u0000${other}`;
+    if (!pairs.has(key)) pairs.set(key, { n: pairs.size, colour, other });
+    out += `var(${colourVariable(pairs.get(key).n)})${a[i + 1]}`;
+  });
+  const set = (pick) =>
+    `:root{${[...pairs.values()].map((p) => `${colourVariable(p.n)}:${pick(p)}`).join(';')}}`;
+  const sheet =
+    pairs.size === 0
+      ? ''
+      : `<style id="kit-first-contrast">${set((p) => p.colour)}@media (prefers-contrast: more){${set((p) => p.other)}}</style>`;
+  return { page: out, sheet };
+}
+
+const escapeHtml = (text) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+
+// A stand-in's name is the fallback's with the weight after `first_`.
+const FALLBACK = /tovira_uikit_fallback_(?=\d)/g;
+const FIRST_FALLBACK = 'tovira_uikit_fallback_first_';
+
+/**
+ * The page's fallback faces (`#kit-fallback`, scaled to Roboto's metrics) again under a name of
+ * their own, 1 % larger, for the drawn screen only: a fallback a shade smaller than Roboto would
+ * make the faces' arrival, and the app's drawing after it, a larger paint than the first one.
+ */
+export function firstFallbackFaces(html) {
+  const block = /<style id="kit-fallback">([\s\S]*?)<\/style>/.exec(html)?.[1];
+  if (block === undefined) throw new Error('the page has no #kit-fallback faces');
+  const faces = (block.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
+    face
+      .replaceAll(FALLBACK, FIRST_FALLBACK)
+      .replace(
+        /size-adjust:\s*([\d.]+)%/,
+        (_, size) => `size-adjust: ${round(Number(size) * 1.01)}%`,
+      ),
+  );
+  if (faces.length === 0) throw new Error('the page declares no fallback faces');
+  return `<style id="kit-first-fallback">${faces.join('')}</style>`;
+}
+
+const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/**
+ * The page's scripts, started after the first frame instead of by the parser: the drawn screen
+ * is painted before anything competes with it, even where a fast load would run the script
+ * first (Lighthouse's replay of a throttled load does).
+ */
+function laterScripts(sources) {
+  const list = JSON.stringify(sources);
+  return `<script>(function(s){function go(){requestAnimationFrame(function(){setTimeout(function(){s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})},0)})}document.readyState==="loading"?addEventListener("DOMContentLoaded",go):go()})(${list})</script>`;
+}
+
+/** Writes the login screen into an exported page; throws when the page is not the app's. */
+export async function writeFirstPage(outputDir) {
+  const page = join(outputDir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes(FIRST_PAGE_MARK)) {
+    throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
+  }
+  const { renderFirstPage, firstPageTitle } = await loadRenderer();
+  const [design, more] = ['design', 'more'].map((contrast) =>
+    scalablePage((width, height, insets) => renderFirstPage(width, height, insets, contrast)),
+  );
+  const { page: drawn, sheet: colours } = contrastPage(design, more);
+  const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
+  const sheet = drawn.slice(0, sheetEnd);
+  const markup = drawn.slice(sheetEnd + 1);
+  const script = await canvasScript();
+  const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
+  if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
+  const written = html
+    .replace(ENTRY_SCRIPT, '')
+    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
+    .replace('</head>', `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}</head>`)
+    .replace(
+      FIRST_PAGE_MARK,
+      `<script>${script.trim()}</script><div id="root">${markup.replaceAll(FALLBACK, FIRST_FALLBACK)}</div>${laterScripts(sources)}`,
+    );
+  writeFileSync(page, written);
+  return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };
+}
