@@ -17,6 +17,7 @@ import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useFormFlow, useKeptScroll } from '../widgets/screen_hooks';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
@@ -68,7 +69,7 @@ export function CreateProjectPage() {
 
   const kept = useKeptScroll<ScrollView>();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+    <ScreenFrame>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
       <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
@@ -103,12 +104,11 @@ export function CreateProjectPage() {
         // Leaving through the bar drops the form: a new shell on the tapped tab, nothing sent.
         onTap={(index) => replaceAll('TabbarPage', { index })}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   form: { flex: 1 },
   titleBlock: { alignItems: 'center', justifyContent: 'flex-start' },
 });

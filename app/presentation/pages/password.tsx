@@ -1,19 +1,15 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { isRequestFailure, type AuthModel } from 'tovira_query';
-import {
-  BigButtonWidget,
-  InputWidget,
-  useCustomTheme,
-  useScale,
-  useTextController,
-} from 'tovira_uikit';
+import { BigButtonWidget, useCustomTheme, useScale, useTextController } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { replaceAll, type ScreenProps } from '../navigation';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { LabelledField } from '../widgets/labelled_field';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, type Operation } from '../widgets/screen_hooks';
 
@@ -115,40 +111,28 @@ export function PasswordPage({ route }: PasswordPageProps) {
   const keys = useFieldChain(2, register);
 
   return (
-    <View
-      role="main"
-      style={[
-        styles.screen,
-        { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
-      ]}
-    >
+    <ScreenFrame main style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(96) }]}>
       <CustomHeader title="Создание пароля" subtitle="Введите новый пароль" />
-      <View style={{ marginTop: h(64) }}>
-        <InputWidget
-          label="Новый Пароль"
-          hint=""
-          note=""
-          controller={newPassword}
-          masked
-          autofill="new-password"
-          {...keys(0)}
-        />
-      </View>
-      <View style={{ marginTop: h(12) }}>
-        <InputWidget
-          label="Повторите пароль"
-          hint=""
-          note=""
-          controller={repeatPassword}
-          masked
-          autofill="new-password"
-          {...keys(1)}
-        />
-      </View>
+      <LabelledField
+        top={64}
+        label="Новый Пароль"
+        controller={newPassword}
+        masked
+        autofill="new-password"
+        {...keys(0)}
+      />
+      <LabelledField
+        top={12}
+        label="Повторите пароль"
+        controller={repeatPassword}
+        masked
+        autofill="new-password"
+        {...keys(1)}
+      />
       <View style={{ marginTop: h(12) }}>
         <BigButtonWidget.filled onTap={register} label="Далее" theme={theme} />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -6,6 +6,7 @@ import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from '
 import { services } from '../../services';
 import { useScreenHeadingRef } from '../widgets/screen_heading';
 import { useKeptScroll, useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);
@@ -30,7 +31,7 @@ export function ProjectsPage() {
 
   const kept = useKeptScroll<FlatList<ProjectModel>>();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+    <ScreenFrame>
       <View style={{ height: h(72) }} />
       <View style={[styles.header, { paddingHorizontal: w(20) }]}>
         <SmallHeaderWidget
@@ -49,12 +50,11 @@ export function ProjectsPage() {
         ItemSeparatorComponent={ProjectGap}
         renderItem={renderItem}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: { alignItems: 'center' },
   list: { flex: 1 },
 });
