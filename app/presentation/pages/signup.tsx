@@ -1,7 +1,6 @@
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
-  InputWidget,
   TextWidget,
   type Autofill,
   type TextController,
@@ -13,6 +12,7 @@ import {
 import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
+import { LabelledField } from '../widgets/labelled_field';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
 
@@ -81,16 +81,15 @@ export function SignupPage() {
           В профиле будут храниться результаты проектов и ваши описания.
         </TextWidget>
         {signupFields.map((field, index) => (
-          <View key={field.key} style={{ marginTop: h(24) }}>
-            <InputWidget
-              label=""
-              hint={field.hint}
-              note=""
-              controller={controllers[field.key]}
-              autofill={field.autofill}
-              {...keys(index)}
-            />
-          </View>
+          <LabelledField
+            key={field.key}
+            top={24}
+            label=""
+            hint={field.hint}
+            controller={controllers[field.key]}
+            autofill={field.autofill}
+            {...keys(index)}
+          />
         ))}
         <View style={{ marginTop: h(40) }}>
           <BigButtonWidget.filled onTap={next} label="Далее" theme={theme} />
