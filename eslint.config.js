@@ -139,6 +139,54 @@ module.exports = defineConfig([
     },
   },
   {
+    // Imports run one way, type-only ones included (import/no-cycle skips those): the tables of
+    // components import the screens, the screens import what lies below them, and nothing
+    // below imports back up.
+    files: ['app/**'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: [
+                './app/presentation/*.ts',
+                './app/presentation/widgets/**',
+                './app/domain/**',
+                './app/data/**',
+                './app/services.ts',
+                './app/config.ts',
+              ],
+              from: [
+                './app/presentation/pages',
+                './app/root_screens.ts',
+                './app/later_chunk.ts',
+                './app/later_screens.ts',
+                './app/later_screens.web.ts',
+                './app/root_navigator.tsx',
+                './app/root_navigator.native.tsx',
+                './app/root_navigator.web.tsx',
+                './app/application.tsx',
+              ],
+              message: 'Imports run one way: this module sits below the screens and their tables.',
+            },
+            {
+              target: './app/presentation/pages',
+              from: [
+                './app/root_screens.ts',
+                './app/later_chunk.ts',
+                './app/later_screens.ts',
+                './app/later_screens.web.ts',
+              ],
+              message:
+                'A screen may not import the table of screens: route names and params live in presentation/routes.ts.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Screens draw text only through the kit, which caps the phone's text-size setting.
     files: ['app/presentation/**'],
     ignores: [...unscaledTextFiles, 'app/**/*.test.*'],

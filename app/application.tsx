@@ -17,7 +17,7 @@ import {
 } from 'tovira_uikit';
 
 import { startMetrics } from './presentation/window_metrics';
-import { DialogHost, useDialogOpen } from './presentation/widgets/utils';
+import { DialogHost, useDialogOpen } from './presentation/widgets/dialog_host';
 import { RootNavigator } from './root_navigator';
 
 /**

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
-import type { ScreenProps } from './presentation/navigation';
 import { LoginPage } from './presentation/pages/login';
+import type { RootStackParamList, ScreenProps } from './presentation/routes';
 import type { StackEntry } from './presentation/web_stack';
 import { laterScreen, laterScreensLoading } from './later_screens';
 
@@ -25,10 +25,14 @@ function laterRoute<P = undefined>(screen: () => Screen<P>): Route<P> {
   return { screen, load: laterScreensLoading };
 }
 
+/** One row per route, each with a screen that takes that route's params. */
+export type RootRoutes = { readonly [N in keyof RootStackParamList]: Route<RootStackParamList[N]> };
+
 /**
  * Every screen of the stack by its route name, with the params its props declare. The first
  * screen is loaded with the app; every other one (with its lists and libraries) when a navigator
- * first draws it, so that the login screen is drawn without evaluating them.
+ * first draws it, so that the login screen is drawn without evaluating them. A missing or
+ * extra row, or a screen whose props want other params than its route's, is a type error.
  */
 export const rootRoutes = {
   LoginPage: route(() => LoginPage),
@@ -37,14 +41,7 @@ export const rootRoutes = {
   TabbarPage: laterRoute(laterScreen('TabbarPage')),
   CartPage: laterRoute(laterScreen('CartPage')),
   CreateProjectPage: laterRoute(laterScreen('CreateProjectPage')),
-};
-
-type ParamsOf<R> = R extends Route<infer P> ? P : never;
-
-/** Every screen of the stack with the params it is opened with. */
-export type RootStackParamList = {
-  [N in keyof typeof rootRoutes]: ParamsOf<(typeof rootRoutes)[N]>;
-};
+} satisfies RootRoutes;
 
 /** The screen the app starts at. */
 export const firstRoute: StackEntry = { name: 'LoginPage' };

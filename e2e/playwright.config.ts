@@ -22,6 +22,35 @@ const FIREFOX_SUITES = [
   'flows/double_tap',
   'screen_chunks',
   'window_changes',
+  'a11y',
+];
+
+/** Playwright's WebDriver BiDi driver for a stock Firefox: the `moz-firefox` channel. */
+const firefox = {
+  browserName: 'firefox',
+  channel: 'moz-firefox',
+  launchOptions: {
+    executablePath: FIREFOX_RELAY,
+    env: { ...process.env, TOVIRA_FIREFOX_BINARY: findFirefox() },
+  },
+} as const;
+
+/**
+ * The driver emulates the colour scheme only; the tests that ask for more contrast or forced
+ * colours get a Firefox started with its own settings for them instead.
+ */
+const FIREFOX_MEDIA: readonly { name: string; grep: RegExp; prefs: Record<string, number> }[] = [
+  {
+    name: 'firefox-more-contrast',
+    grep: /asked for more contrast/,
+    // The accessibility theme, with the pages' own colours kept.
+    prefs: { 'ui.useAccessibilityTheme': 1, 'browser.display.document_color_use': 1 },
+  },
+  {
+    name: 'firefox-forced-colours',
+    grep: /in forced colours/,
+    prefs: { 'browser.display.document_color_use': 2 },
+  },
 ];
 
 // Chromium's sandbox cannot start as root. Playwright turns the sandbox off (--no-sandbox)
@@ -61,16 +90,15 @@ export default defineConfig({
     {
       name: 'firefox',
       testMatch: FIREFOX_SUITES.map((suite) => `**/tests/${suite}.test.ts`),
-      use: {
-        browserName: 'firefox',
-        // Playwright's WebDriver BiDi driver, which drives a stock Firefox.
-        channel: 'moz-firefox',
-        launchOptions: {
-          executablePath: FIREFOX_RELAY,
-          env: { ...process.env, TOVIRA_FIREFOX_BINARY: findFirefox() },
-        },
-      },
+      grepInvert: FIREFOX_MEDIA.map(({ grep }) => grep),
+      use: firefox,
     },
+    ...FIREFOX_MEDIA.map(({ name, grep, prefs }) => ({
+      name,
+      testMatch: FIREFOX_SUITES.map((suite) => `**/tests/${suite}.test.ts`),
+      grep,
+      use: { ...firefox, launchOptions: { ...firefox.launchOptions, firefoxUserPrefs: prefs } },
+    })),
     // The demo login and the order flow again, in a laptop browser window.
     {
       name: 'desktop',
@@ -81,7 +109,16 @@ export default defineConfig({
     {
       name: 'offline',
       testMatch: /offline\.test\.ts/,
-      dependencies: ['harness', 'flows', 'layout', 'viewports', 'a11y', 'desktop', 'firefox'],
+      dependencies: [
+        'harness',
+        'flows',
+        'layout',
+        'viewports',
+        'a11y',
+        'desktop',
+        'firefox',
+        ...FIREFOX_MEDIA.map(({ name }) => name),
+      ],
     },
     // `npm start` itself, with its own backend and Expo dev server; the bundler's load would
     // slow the browser tests, so it waits for them.

@@ -1,22 +1,13 @@
-import type { RootStackParamList } from '../root_screens';
+import type { RouteArgs, RouteName } from './routes';
 
-export type { RootStackParamList };
-
-export type RouteName = keyof RootStackParamList;
-
-/** The name, then the parameters when the screen takes any. */
-export type RouteArgs<N extends RouteName> = undefined extends RootStackParamList[N]
-  ? [name: N, params?: RootStackParamList[N]]
-  : [name: N, params: RootStackParamList[N]];
-
-/** The route a screen is drawn for: its name, the key of this instance and its parameters `P`. */
-export type ScreenRoute<P> = Readonly<{ key: string; name: string }> &
-  (undefined extends P ? Readonly<{ params?: P }> : Readonly<{ params: P }>);
-
-/** What every navigator hands a screen whose route carries `P`, on every platform. */
-export interface ScreenProps<P> {
-  readonly route: ScreenRoute<P>;
-}
+export type {
+  ProfileTexts,
+  RootStackParamList,
+  RouteArgs,
+  RouteName,
+  ScreenProps,
+  ScreenRoute,
+} from './routes';
 
 /** One screen on the stack. */
 export interface StackRoute {

@@ -1,6 +1,6 @@
 import { tabItems } from 'tovira_uikit';
 
-import type { RouteName } from './navigation';
+import type { RouteName } from './routes';
 
 /** What each screen of the stack is called in the page title; the tab shell takes its tab's. */
 export const screenTitles = {

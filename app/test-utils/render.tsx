@@ -5,7 +5,7 @@ import { NO_INSETS, type Insets } from 'tovira_uikit';
 
 import { ApplicationFrame } from '../application';
 import { stackRoutes, type RootStackParamList, type RouteName } from '../presentation/navigation';
-import { closeAllDialogs } from '../presentation/widgets/utils';
+import { closeAllDialogs } from '../presentation/widgets/dialog_host';
 import { RootNavigator as NativeNavigator } from '../root_navigator.native';
 import { RootNavigator as WebNavigator } from '../root_navigator.web';
 import { rootRoutes, type RootNavigatorProps, type RouteTable } from '../root_screens';

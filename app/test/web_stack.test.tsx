@@ -11,7 +11,7 @@ import { followDialogHistory, type DialogStack } from '../presentation/widgets/d
 import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
 import { ApplicationFrame } from '../application';
-import { closeAllDialogs } from '../presentation/widgets/utils';
+import { closeAllDialogs } from '../presentation/widgets/dialog_host';
 import { NEXT_SCREEN_LOST, RootNavigator as WebNavigator } from '../root_navigator.web';
 import { services } from '../services';
 import { rootRoutes, type RouteTable } from '../root_screens';

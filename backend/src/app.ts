@@ -1,8 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { Hono, type Context } from 'hono';
-import { cors } from 'hono/cors';
 
-import { BodyBudget, declaresTooLarge, readBody, type Body, type BodyLimits } from './body.ts';
+import { BodyBudget, readBody, type Body, type BodyLimits } from './body.ts';
 import { EmailTakenError, type Store, type Values } from './db.ts';
 import { ApiError, fieldErrors, messages } from './errors.ts';
 import {
@@ -15,11 +14,9 @@ import {
   type SignUp,
 } from './fields.ts';
 import {
-  clientAddress,
   errorResponse,
   fail,
   failureLine,
-  hostAllowed,
   hostName,
   limit,
   limitBy,
@@ -37,6 +34,13 @@ import {
   type ServerLimits,
 } from './limits.ts';
 import { burnPasswordCheck, hashPassword, verifyPassword } from './password.ts';
+import {
+  apiCors,
+  authenticateFrom,
+  checkHost,
+  noStore,
+  refuseDeclaredTooLarge,
+} from './middlewares.ts';
 import { presenter } from './present.ts';
 import type { Row } from './records.ts';
 import {
@@ -52,7 +56,6 @@ import {
 import { ProjectQuota } from './quota.ts';
 import { Refusal, refusalMessages } from './refusal.ts';
 import { project, users } from './schema.ts';
-import { authenticate } from './session.ts';
 import { signAuthToken, signingKey } from './token.ts';
 
 export interface AppOptions {
@@ -162,38 +165,12 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
     return readBody({ request: c.req.raw, incoming: c.env?.incoming }, limits);
   };
 
-  app.use(async (c, next) => {
-    // Set before anything answers, so that every answer made from the context carries it.
-    c.header('Cache-Control', 'no-store');
-    await next();
-  });
+  app.use(noStore());
   // Before the Host check, so that a browser can read its refusal; a preflight reveals nothing.
-  app.use(
-    cors({
-      origin: '*',
-      allowMethods: ['GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      exposeHeaders: ['Retry-After'],
-      maxAge: 86400,
-    }),
-  );
-  app.use(async (c, next) => {
-    if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
-      return errorResponse(c, new ApiError(421, messages.unknownHost));
-    // Worked out when a limit or a body first needs it.
-    let address: string | undefined;
-    c.set('address', () => (address ??= clientAddress(c, proxies)));
-    await next();
-  });
-  app.use(async (c, next) => {
-    // Refused unread; the server reads the body out after the answer, so the client sees it.
-    if (declaresTooLarge(c.req.header('content-length')))
-      return errorResponse(c, new ApiError(413, messages.tooLarge));
-    await next();
-  });
-  app.use(async (c, next) => {
-    c.set('user', authenticate(store, c.req.header('authorization')));
-    await next();
-  });
+  app.use(apiCors());
+  app.use(checkHost(hosts, proxies));
+  app.use(refuseDeclaredTooLarge());
+  app.use(authenticateFrom(store));
 
   app.get('/api/health', (c) => c.json({ code: 200, data: {}, message: 'API is healthy.' }));
 

@@ -31,6 +31,17 @@ function isDesignPair(node: axe.NodeResult): boolean {
 }
 
 /**
+ * Firefox ESR 153's content process crashes (signal 11) when the error dialog takes the focus
+ * back from its scrim once its `ariaLabelledByElements` has been read from script, as axe does. Without the reflected
+ * properties axe reads the same references from the attributes, where React puts them.
+ */
+function hideAriaElementReflection(): void {
+  for (const name of Object.getOwnPropertyNames(Element.prototype)) {
+    if (/^aria\w+Elements?$/.test(name)) Reflect.deleteProperty(Element.prototype, name);
+  }
+}
+
+/**
  * Every finding of axe on the page as it is, the target-size rule included, but the design's own
  * contrast pairs unless `strict`: with more contrast asked for there are none to forgive.
  */
@@ -41,8 +52,11 @@ async function findings(
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   // A fading dialog has no contrast of its own yet.
   await untilStill(page);
-  if (!(await page.evaluate(() => 'axe' in window)))
+  if (!(await page.evaluate(() => 'axe' in window))) {
+    if (page.context().browser()?.browserType().name() === 'firefox')
+      await page.evaluate(hideAriaElementReflection);
     await page.addScriptTag({ content: axe.source });
+  }
   const results = await page.evaluate(
     (contrast) =>
       (window as unknown as { axe: typeof axe }).axe.run(document, {
@@ -226,7 +240,12 @@ for (const viewport of allWindows) {
 test('switching to more contrast while the app runs recolours at once and keeps what was typed', async ({
   app,
   page,
+  browserName,
 }) => {
+  test.skip(
+    browserName === 'firefox',
+    'Firefox over WebDriver BiDi cannot switch prefers-contrast on a running page',
+  );
   const labelColour = () =>
     page.getByText('Вход по E-mail', { exact: true }).evaluate((el) => getComputedStyle(el).color);
   await app.open();

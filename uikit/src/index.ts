@@ -59,6 +59,7 @@ export {
   tabAfterKey,
   tabItems,
   type TabbarProps,
+  type TabName,
 } from './presentation/widgets/tabbar_widget';
 export {
   TextWidget,

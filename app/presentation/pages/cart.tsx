@@ -11,7 +11,8 @@ import { useScreenTitle } from '../widgets/screen_title';
 import { BottomActionBar } from '../widgets/bottom_action_bar';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useChainFlow, useFormFlow, useKeptScroll, verticalGap } from '../widgets/screen_hooks';
+import { useChainFlow, useFormFlow } from '../widgets/flow_runner';
+import { useKeptScroll, verticalGap } from '../widgets/list_hooks';
 
 /** How many pieces of the first product the cart screen puts in the cart. */
 const cartLineCount = 7n;

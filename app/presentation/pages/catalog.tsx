@@ -5,7 +5,7 @@ import { BottomActionBar } from '../widgets/bottom_action_bar';
 import { ProductList } from '../widgets/product_list';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useOpener } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
 
 /** The second tab: the products as cards, and the way to the cart. */
 export function CatalogPage() {

@@ -16,7 +16,8 @@ import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useFormFlow, useKeptScroll } from '../widgets/screen_hooks';
+import { useFormFlow } from '../widgets/flow_runner';
+import { useKeptScroll } from '../widgets/list_hooks';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */

@@ -9,13 +9,14 @@ import {
 
 import { services } from '../../services';
 import { replaceAll } from '../navigation';
+import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
 import { LabelledField } from '../widgets/labelled_field';
 import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
-import { useFormFlow, useOpener } from '../widgets/screen_hooks';
+import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
 
 /** The first screen: log in with e-mail and password, or go to registration. */
@@ -33,7 +34,7 @@ export function LoginPage() {
     await flow.run((onSuccess, onFailure) =>
       services.useCase.login(email.text, password.text, onSuccess, onFailure),
     );
-    replaceAll('TabbarPage', { index: 3 });
+    replaceAll('TabbarPage', { index: TABS.profile });
   });
   const keys = useFieldChain(2, login);
 

@@ -5,7 +5,8 @@ import { ProjectCardWidget, SmallHeaderWidget, useCustomTheme, useScale } from '
 
 import { services } from '../../services';
 import { useScreenHeadingRef } from '../widgets/screen_heading';
-import { useKeptScroll, useLoadedList, useOpener, verticalGap } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
+import { useKeptScroll, useLoadedList, verticalGap } from '../widgets/list_hooks';
 import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The empty gap between two project cards. */

@@ -14,7 +14,8 @@ import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
 import { LabelledField } from '../widgets/labelled_field';
 import { ScreenHeading } from '../widgets/screen_heading';
-import { useKeptScroll, useOpener } from '../widgets/screen_hooks';
+import { useOpener } from '../widgets/flow_runner';
+import { useKeptScroll } from '../widgets/list_hooks';
 
 /** The sign-up fields, top to bottom: the profile value each fills, its hint, its autofill kind. */
 export const signupFields = [

@@ -2,13 +2,13 @@ import { createElement, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
 
-import { tabRoutes } from '../../tab_routes';
 import type { ScreenProps } from '../navigation';
 import { tabTitle } from '../screen_titles';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
 import { useScreenTitle } from '../widgets/screen_title';
+import { tabRoutes } from './tab_routes';
 
-/** The tab shown first, 0 to 3. */
+/** The tab shown first, one of `TABS`. */
 export type TabbarPageProps = ScreenProps<{ index: number }>;
 
 /** The screen of tab `index`, loaded on its first use; none for an index without a tab. */

@@ -4,7 +4,7 @@ import type { ProductModel } from 'tovira_query';
 import { PrimaryCardWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { useKeptScroll, useLoadedList, verticalGap } from './screen_hooks';
+import { useKeptScroll, useLoadedList, verticalGap } from './list_hooks';
 
 const doNothing = () => {};
 

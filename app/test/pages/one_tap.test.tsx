@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { ConversionError } from 'tovira_query';
 
 import { goBack } from '../../presentation/navigation';
-import { flowErrors } from '../../presentation/widgets/screen_hooks';
+import { flowErrors } from '../../presentation/widgets/flow_runner';
 import { services } from '../../services';
 import { profileFixture } from '../../test-utils/profile';
 import {

@@ -4,7 +4,7 @@ import { FlatList } from 'react-native';
 import { ConversionError } from 'tovira_query';
 
 import { stackRoutes } from '../../presentation/navigation';
-import { flowErrors } from '../../presentation/widgets/screen_hooks';
+import { flowErrors } from '../../presentation/widgets/flow_runner';
 import { services } from '../../services';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { ProductSeed, Route } from './backend';

@@ -14,6 +14,8 @@ import { useCustomTheme } from '../theme/extension';
 import type { Palette } from '../theme/palette';
 
 interface TabItem {
+  /** What the app calls the tab in code; its index is its place in `tabItems`. */
+  readonly name: string;
   readonly label: string;
   readonly icon: IconData;
   /** Drawn size of the icon, in R; the rest of the 32 R square is margin. */
@@ -21,12 +23,15 @@ interface TabItem {
 }
 
 /** The four sections, in index order. */
-export const tabItems: readonly TabItem[] = [
-  { label: 'Главная', icon: tabbarHomeIcon, iconSize: 32 },
-  { label: 'Каталог', icon: tabbarCatalogIcon, iconSize: 32 },
-  { label: 'Проекты', icon: tabbarProjectsIcon, iconSize: 24 },
-  { label: 'Профиль', icon: tabbarProfileIcon, iconSize: 32 },
-];
+export const tabItems = [
+  { name: 'home', label: 'Главная', icon: tabbarHomeIcon, iconSize: 32 },
+  { name: 'catalog', label: 'Каталог', icon: tabbarCatalogIcon, iconSize: 32 },
+  { name: 'projects', label: 'Проекты', icon: tabbarProjectsIcon, iconSize: 24 },
+  { name: 'profile', label: 'Профиль', icon: tabbarProfileIcon, iconSize: 32 },
+] as const satisfies readonly TabItem[];
+
+/** A tab's name in code: the app's tab screens are keyed by it. */
+export type TabName = (typeof tabItems)[number]['name'];
 
 const ICON_BOX = 32;
 
