@@ -17,15 +17,9 @@ import {
   type NavigatorName,
   type WindowSize,
 } from '../test-utils/render';
+import { profileFixture } from '../test-utils/profile';
 
-const passwordParams = {
-  firstname: 'Анна',
-  secondname: 'Петровна',
-  lastname: 'Иванова',
-  dateBirthday: '01.02.1990',
-  gender: 'Женский',
-  email: 'anna@example.com',
-};
+const passwordParams = profileFixture;
 
 describe('Application', () => {
   it('shows nothing while the window size is unknown, then the login screen', () => {

@@ -7,6 +7,7 @@ import {
 } from '../presentation/pages/registration';
 import type { ProfileTexts } from '../presentation/routes';
 import type { Flow, Operation, Outcome } from '../presentation/widgets/flow_runner';
+import { profileFixture } from '../test-utils/profile';
 
 type Step = 'signup' | 'login' | 'editProfile';
 /** How the backend answers one step: `ok`, or the failure the step reports. */
@@ -165,14 +166,7 @@ describe('registerAccount', () => {
   it.each(cases.map((c, index) => ({ ...c, email: `user${index}@mail.ru` })))(
     '$chain',
     async ({ tries, done: expected, email }) => {
-      const profile: ProfileTexts = {
-        firstname: 'Анна',
-        secondname: 'Сергеевна',
-        lastname: 'Иванова',
-        dateBirthday: '1990',
-        gender: 'ж',
-        email,
-      };
+      const profile: ProfileTexts = { ...profileFixture, email };
       const done: Progress = {};
       for (const { steps, fails } of tries) {
         const calls: Step[] = [];
@@ -203,14 +197,7 @@ describe('registerAccount', () => {
       ],
       [],
     );
-    const profile: ProfileTexts = {
-      firstname: 'Анна',
-      secondname: 'Сергеевна',
-      lastname: 'Иванова',
-      dateBirthday: 'весной 1990',
-      gender: ' ж ',
-      email: 'anna.profile@mail.ru',
-    };
+    const profile: ProfileTexts = { ...profileFixture, email: 'anna.profile@mail.ru' };
     await registerAccount(
       flow,
       {

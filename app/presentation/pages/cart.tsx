@@ -1,19 +1,15 @@
 import { useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { CreateCartModel, type CartModel, type ProductModel } from 'tovira_query';
-import {
-  BigButtonWidget,
-  CartCardWidget,
-  TextWidget,
-  useCustomTheme,
-  useScale,
-} from 'tovira_uikit';
+import { CartCardWidget, TextWidget, useCustomTheme, useScale } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { announce } from '../announce';
 import { goBack } from '../navigation';
 import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
+import { BottomActionBar } from '../widgets/bottom_action_bar';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useChainFlow, useFormFlow } from '../widgets/flow_runner';
 import { useKeptScroll, verticalGap } from '../widgets/list_hooks';
@@ -71,10 +67,7 @@ export function CartPage() {
 
   const kept = useKeptScroll<FlatList<CartModel>>();
   return (
-    <View
-      role="main"
-      style={[styles.screen, { backgroundColor: theme.palette.background, paddingTop: h(144) }]}
-    >
+    <ScreenFrame main style={{ paddingTop: h(144) }}>
       <ScreenHeading title="Корзина" hidden />
       <FlatList
         {...kept}
@@ -102,23 +95,12 @@ export function CartPage() {
         <TextWidget kind="title2Semibold20" color="textPrimary">{`${sum} ₽`}</TextWidget>
       </View>
       <View style={{ height: h(148) }} />
-      <View
-        style={{
-          width: w(375),
-          height: h(120),
-          backgroundColor: theme.palette.background,
-          paddingHorizontal: w(20),
-          paddingVertical: h(32),
-        }}
-      >
-        <BigButtonWidget.filled onTap={order} label="Перейти к оформлению заказа" theme={theme} />
-      </View>
-    </View>
+      <BottomActionBar onTap={order} label="Перейти к оформлению заказа" />
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   list: { flex: 1 },
   sumLine: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
 });

@@ -18,6 +18,7 @@ import { useFieldChain } from '../widgets/field_chain';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useFormFlow } from '../widgets/flow_runner';
 import { useKeptScroll } from '../widgets/list_hooks';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The form of a new project; the projects tab opens it with the plus of its header. */
 export function CreateProjectPage() {
@@ -69,7 +70,7 @@ export function CreateProjectPage() {
 
   const kept = useKeptScroll<ScrollView>();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+    <ScreenFrame>
       {/* Shrinks above the keyboard so that the form can be scrolled into view. */}
       <KeyboardAvoidingView role="main" behavior="padding" style={styles.form}>
         <ScrollView
@@ -104,12 +105,11 @@ export function CreateProjectPage() {
         // Leaving through the bar drops the form: a new shell on the tapped tab, nothing sent.
         onTap={(index) => replaceAll('TabbarPage', { index })}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   form: { flex: 1 },
   titleBlock: { alignItems: 'center', justifyContent: 'flex-start' },
 });

@@ -1,7 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
-  InputWidget,
   TextWidget,
   useCustomTheme,
   useScale,
@@ -15,6 +14,8 @@ import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { LabelledField } from '../widgets/labelled_field';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
@@ -50,38 +51,27 @@ export function LoginPage() {
   );
 
   return (
-    <View
-      role="main"
-      style={[
-        styles.screen,
-        { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
-      ]}
-    >
+    <ScreenFrame main style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(96) }]}>
       <CustomHeader
         title="Добро пожаловать!"
         subtitle="Войдите, чтобы пользоваться функциями приложения"
       />
-      <View style={{ marginTop: h(64) }}>
-        <InputWidget
-          label={EMAIL_LABEL}
-          hint="example@mail.ru"
-          note=""
-          controller={email}
-          autofill="username"
-          {...keys(0)}
-        />
-      </View>
-      <View style={{ marginTop: h(24) }}>
-        <InputWidget
-          label={PASSWORD_LABEL}
-          hint=""
-          note=""
-          controller={password}
-          masked
-          autofill="current-password"
-          {...keys(1)}
-        />
-      </View>
+      <LabelledField
+        top={64}
+        label={EMAIL_LABEL}
+        hint="example@mail.ru"
+        controller={email}
+        autofill="username"
+        {...keys(0)}
+      />
+      <LabelledField
+        top={24}
+        label={PASSWORD_LABEL}
+        controller={password}
+        masked
+        autofill="current-password"
+        {...keys(1)}
+      />
       <View style={{ marginTop: h(56) }}>
         <BigButtonWidget.filled onTap={login} label={LOGIN_LABEL} theme={theme} />
       </View>
@@ -100,7 +90,7 @@ export function LoginPage() {
       >
         Или войдите с помощью
       </TextWidget>
-    </View>
+    </ScreenFrame>
   );
 }
 

@@ -1,12 +1,6 @@
 import { useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
-import {
-  BigButtonWidget,
-  InputWidget,
-  useCustomTheme,
-  useScale,
-  useTextController,
-} from 'tovira_uikit';
+import { BigButtonWidget, useCustomTheme, useScale, useTextController } from 'tovira_uikit';
 
 import { services } from '../../services';
 import { replaceAll, type ProfileTexts, type ScreenProps } from '../navigation';
@@ -14,6 +8,8 @@ import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
 import { CustomHeader } from '../widgets/custom_header';
 import { useFieldChain } from '../widgets/field_chain';
+import { LabelledField } from '../widgets/labelled_field';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow } from '../widgets/flow_runner';
 import { registerAccount, type Progress } from './registration';
@@ -50,40 +46,28 @@ export function PasswordPage({ route }: PasswordPageProps) {
   const keys = useFieldChain(2, register);
 
   return (
-    <View
-      role="main"
-      style={[
-        styles.screen,
-        { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(96) },
-      ]}
-    >
+    <ScreenFrame main style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(96) }]}>
       <CustomHeader title="Создание пароля" subtitle="Введите новый пароль" />
-      <View style={{ marginTop: h(64) }}>
-        <InputWidget
-          label="Новый Пароль"
-          hint=""
-          note=""
-          controller={newPassword}
-          masked
-          autofill="new-password"
-          {...keys(0)}
-        />
-      </View>
-      <View style={{ marginTop: h(12) }}>
-        <InputWidget
-          label="Повторите пароль"
-          hint=""
-          note=""
-          controller={repeatPassword}
-          masked
-          autofill="new-password"
-          {...keys(1)}
-        />
-      </View>
+      <LabelledField
+        top={64}
+        label="Новый Пароль"
+        controller={newPassword}
+        masked
+        autofill="new-password"
+        {...keys(0)}
+      />
+      <LabelledField
+        top={12}
+        label="Повторите пароль"
+        controller={repeatPassword}
+        masked
+        autofill="new-password"
+        {...keys(1)}
+      />
       <View style={{ marginTop: h(12) }}>
         <BigButtonWidget.filled onTap={register} label="Далее" theme={theme} />
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

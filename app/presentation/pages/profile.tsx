@@ -3,6 +3,7 @@ import { hitAreaStyle, TextWidget, useCustomTheme, useScale } from 'tovira_uikit
 
 import { services } from '../../services';
 import { ScreenHeading } from '../widgets/screen_heading';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 const doNothing = () => {};
 
@@ -25,12 +26,7 @@ export function ProfilePage() {
   ] as const;
 
   return (
-    <View
-      style={[
-        styles.screen,
-        { backgroundColor: theme.palette.background, paddingHorizontal: w(20), paddingTop: h(74) },
-      ]}
-    >
+    <ScreenFrame style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(74) }]}>
       <ScreenHeading title="Профиль" hidden />
       <TextWidget
         kind="title1ExtraBold24"
@@ -60,7 +56,7 @@ export function ProfilePage() {
           </Pressable>
         ))}
       </View>
-    </View>
+    </ScreenFrame>
   );
 }
 

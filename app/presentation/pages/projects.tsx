@@ -7,6 +7,7 @@ import { services } from '../../services';
 import { useScreenHeadingRef } from '../widgets/screen_heading';
 import { useOpener } from '../widgets/flow_runner';
 import { useKeptScroll, useLoadedList, verticalGap } from '../widgets/list_hooks';
+import { ScreenFrame } from '../widgets/screen_frame';
 
 /** The empty gap between two project cards. */
 const ProjectGap = verticalGap(12);
@@ -31,7 +32,7 @@ export function ProjectsPage() {
 
   const kept = useKeptScroll<FlatList<ProjectModel>>();
   return (
-    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+    <ScreenFrame>
       <View style={{ height: h(72) }} />
       <View style={[styles.header, { paddingHorizontal: w(20) }]}>
         <SmallHeaderWidget
@@ -50,12 +51,11 @@ export function ProjectsPage() {
         ItemSeparatorComponent={ProjectGap}
         renderItem={renderItem}
       />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   header: { alignItems: 'center' },
   list: { flex: 1 },
 });

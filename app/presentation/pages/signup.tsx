@@ -1,9 +1,9 @@
 import { KeyboardAvoidingView, ScrollView, StyleSheet, View } from 'react-native';
 import {
   BigButtonWidget,
-  InputWidget,
   TextWidget,
   type Autofill,
+  type TextController,
   useCustomTheme,
   useScale,
   useTextController,
@@ -12,46 +12,49 @@ import {
 import { screenTitles } from '../screen_titles';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFieldChain } from '../widgets/field_chain';
+import { LabelledField } from '../widgets/labelled_field';
 import { ScreenHeading } from '../widgets/screen_heading';
 import { useOpener } from '../widgets/flow_runner';
 import { useKeptScroll } from '../widgets/list_hooks';
+
+/** The sign-up fields, top to bottom: the profile value each fills, its hint, its autofill kind. */
+export const signupFields = [
+  { key: 'firstname', hint: 'Имя', autofill: 'given-name' },
+  { key: 'secondname', hint: 'Отчество', autofill: 'additional-name' },
+  { key: 'lastname', hint: 'Фамилия', autofill: 'family-name' },
+  { key: 'dateBirthday', hint: 'Дата рождения', autofill: 'birthday' },
+  { key: 'gender', hint: 'Пол', autofill: undefined },
+  { key: 'email', hint: 'Почта', autofill: 'email' },
+] as const satisfies readonly { key: string; hint: string; autofill: Autofill | undefined }[];
+
+/** The profile values the sign-up screen hands on, one per field. */
+export type SignupValues = Record<(typeof signupFields)[number]['key'], string>;
 
 /** The first step of registration: six free-text profile values, handed on to the password step. */
 export function SignupPage() {
   useScreenTitle(screenTitles.SignupPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  const firstname = useTextController();
-  const secondname = useTextController();
-  const lastname = useTextController();
-  const dateBirthday = useTextController();
-  const gender = useTextController();
-  const email = useTextController();
-
-  const fields: { hint: string; controller: typeof email; autofill?: Autofill }[] = [
-    { hint: 'Имя', controller: firstname, autofill: 'given-name' },
-    { hint: 'Отчество', controller: secondname, autofill: 'additional-name' },
-    { hint: 'Фамилия', controller: lastname, autofill: 'family-name' },
-    { hint: 'Дата рождения', controller: dateBirthday, autofill: 'birthday' },
-    { hint: 'Пол', controller: gender },
-    { hint: 'Почта', controller: email, autofill: 'email' },
-  ];
+  const controllers: Record<keyof SignupValues, TextController> = {
+    firstname: useTextController(),
+    secondname: useTextController(),
+    lastname: useTextController(),
+    dateBirthday: useTextController(),
+    gender: useTextController(),
+    email: useTextController(),
+  };
 
   const open = useOpener();
 
   const next = () => {
     // Read at the tap, so that a later visit back here and forward again sends what is typed then.
-    open('PasswordPage', {
-      firstname: firstname.text,
-      secondname: secondname.text,
-      lastname: lastname.text,
-      dateBirthday: dateBirthday.text,
-      gender: gender.text,
-      email: email.text,
-    });
+    const values = Object.fromEntries(
+      signupFields.map(({ key }) => [key, controllers[key].text]),
+    ) as SignupValues;
+    open('PasswordPage', values);
   };
 
-  const keys = useFieldChain(fields.length, next);
+  const keys = useFieldChain(signupFields.length, next);
   const note = { marginTop: h(8) };
 
   const kept = useKeptScroll<ScrollView>();
@@ -78,17 +81,16 @@ export function SignupPage() {
         <TextWidget kind="captionRegular14" color="textSecondary" style={note}>
           В профиле будут храниться результаты проектов и ваши описания.
         </TextWidget>
-        {fields.map(({ hint, controller, autofill }, index) => (
-          <View key={hint} style={{ marginTop: h(24) }}>
-            <InputWidget
-              label=""
-              hint={hint}
-              note=""
-              controller={controller}
-              autofill={autofill}
-              {...keys(index)}
-            />
-          </View>
+        {signupFields.map((field, index) => (
+          <LabelledField
+            key={field.key}
+            top={24}
+            label=""
+            hint={field.hint}
+            controller={controllers[field.key]}
+            autofill={field.autofill}
+            {...keys(index)}
+          />
         ))}
         <View style={{ marginTop: h(40) }}>
           <BigButtonWidget.filled onTap={next} label="Далее" theme={theme} />

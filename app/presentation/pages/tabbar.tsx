@@ -1,10 +1,11 @@
 import { createElement, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { TabbarWidget, useCustomTheme } from 'tovira_uikit';
+import { TabbarWidget } from 'tovira_uikit';
 
 import type { ScreenProps } from '../navigation';
 import { tabTitle } from '../screen_titles';
 import { ScreenErrorBoundary } from '../widgets/screen_boundary';
+import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { tabRoutes } from './tab_routes';
 
@@ -19,7 +20,6 @@ function tabScreen(index: number): ReactNode {
 
 /** The main screen of a logged-in user: the selected tab's screen above the tab bar. */
 export function TabbarPage({ route }: TabbarPageProps) {
-  const theme = useCustomTheme();
   // The route's index only picks the first tab; afterwards the bar decides.
   const [selected, setSelected] = useState(() => ({ index: route.params.index, instance: 0 }));
 
@@ -34,7 +34,7 @@ export function TabbarPage({ route }: TabbarPageProps) {
   useScreenTitle(tabTitle(selected.index) ?? '');
   const body = tabScreen(selected.index);
   return (
-    <View style={[styles.screen, { backgroundColor: theme.palette.background }]}>
+    <ScreenFrame>
       <View role="main" style={styles.body}>
         {/* A failing tab empties its own area only; the bar stays usable. */}
         {body !== null ? (
@@ -42,11 +42,10 @@ export function TabbarPage({ route }: TabbarPageProps) {
         ) : null}
       </View>
       <TabbarWidget onTap={selectTab} currentIndex={selected.index} />
-    </View>
+    </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
   body: { flex: 1 },
 });

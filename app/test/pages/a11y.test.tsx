@@ -1,8 +1,10 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { KIT_MAX_FONT_SCALE } from 'tovira_uikit';
+import { KIT_MAX_FONT_SCALE, type Autofill as KitAutofill } from 'tovira_uikit';
 
 import { goBack } from '../../presentation/navigation';
+import { signupFields } from '../../presentation/pages/signup';
+import { profileFixture } from '../../test-utils/profile';
 import {
   currentRoute,
   renderWithApp,
@@ -11,23 +13,13 @@ import {
   type StartRoute,
 } from '../../test-utils/render';
 import type { Route } from './backend';
-import { findErrorDialog, logIn, setUpBackend, waitForRequests } from './harness';
+import { findErrorDialog, logInAsAnna, setUpBackend, waitForRequests } from './harness';
 
 const api = setUpBackend();
 
-const profile = {
-  firstname: 'Анна',
-  secondname: 'Сергеевна',
-  lastname: 'Кузнецова',
-  dateBirthday: '12.04.1994',
-  gender: 'Женский',
-  email: 'anna@mail.ru',
-};
-
 beforeEach(async () => {
+  await logInAsAnna(api.backend);
   api.backend.seedProducts([{ title: 'Свитер', price: 300, type: 'Мужская' }]);
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
-  await logIn('anna@mail.ru', 'password1');
 });
 
 /**
@@ -38,7 +30,7 @@ const screens: { start: StartRoute; heading: string }[] = [
   { start: { name: 'LoginPage' }, heading: 'Добро пожаловать!' },
   { start: { name: 'SignupPage' }, heading: 'Создание Профиля' },
   {
-    start: { name: 'PasswordPage', params: profile },
+    start: { name: 'PasswordPage', params: profileFixture },
     heading: 'Создание пароля',
   },
   { start: { name: 'TabbarPage', params: { index: 0 } }, heading: 'Главная' },
@@ -105,6 +97,24 @@ function hints(ios: Required<Autofill>, android: string): Autofill {
   return Platform.OS === 'ios' ? ios : { autoComplete: android };
 }
 
+/** What the profile's autofill kinds tell iOS and Android. */
+const profileAutofill = {
+  'given-name': hints({ autoComplete: 'name-given', textContentType: 'givenName' }, 'name-given'),
+  'additional-name': hints(
+    { autoComplete: 'name-middle', textContentType: 'middleName' },
+    'name-middle',
+  ),
+  'family-name': hints(
+    { autoComplete: 'name-family', textContentType: 'familyName' },
+    'name-family',
+  ),
+  birthday: hints(
+    { autoComplete: 'birthdate-full', textContentType: 'birthdate' },
+    'birthdate-full',
+  ),
+  email: hints({ autoComplete: 'email', textContentType: 'emailAddress' }, 'email'),
+} satisfies Partial<Record<KitAutofill, Autofill>>;
+
 /** Every form: its fields in order, with their autofill kinds, and what Enter in the last does. */
 const forms: {
   start: StartRoute;
@@ -131,42 +141,14 @@ const forms: {
   },
   {
     start: { name: 'SignupPage' },
-    fields: [
-      {
-        name: 'Имя',
-        autofill: hints({ autoComplete: 'name-given', textContentType: 'givenName' }, 'name-given'),
-      },
-      {
-        name: 'Отчество',
-        autofill: hints(
-          { autoComplete: 'name-middle', textContentType: 'middleName' },
-          'name-middle',
-        ),
-      },
-      {
-        name: 'Фамилия',
-        autofill: hints(
-          { autoComplete: 'name-family', textContentType: 'familyName' },
-          'name-family',
-        ),
-      },
-      {
-        name: 'Дата рождения',
-        autofill: hints(
-          { autoComplete: 'birthdate-full', textContentType: 'birthdate' },
-          'birthdate-full',
-        ),
-      },
-      { name: 'Пол', autofill: {} },
-      {
-        name: 'Почта',
-        autofill: hints({ autoComplete: 'email', textContentType: 'emailAddress' }, 'email'),
-      },
-    ],
+    fields: signupFields.map(({ hint, autofill }) => ({
+      name: hint,
+      autofill: autofill === undefined ? {} : profileAutofill[autofill],
+    })),
     done: { opens: 'PasswordPage' },
   },
   {
-    start: { name: 'PasswordPage', params: profile },
+    start: { name: 'PasswordPage', params: profileFixture },
     fields: ['Новый Пароль', 'Повторите пароль'].map((name) => ({
       name,
       autofill: hints(

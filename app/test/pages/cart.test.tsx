@@ -8,7 +8,7 @@ import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  logIn,
+  logInAsAnna,
   setUpBackend,
   waitForHeld,
   waitForRequests,
@@ -29,9 +29,8 @@ const sampleTitle = 'Рубашка воскресенье для машинно
 let userId = '';
 
 beforeEach(async () => {
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  userId = (await logInAsAnna(api.backend)).record.id;
   api.backend.seedProducts(catalogue);
-  userId = (await logIn('anna@mail.ru', 'password1')).record.id;
   api.backend.requests.length = 0;
 });
 

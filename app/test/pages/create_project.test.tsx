@@ -7,7 +7,7 @@ import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  logIn,
+  logInAsAnna,
   setUpBackend,
   waitForHeld,
 } from './harness';
@@ -39,9 +39,8 @@ const emptyRecord = {
 };
 
 beforeEach(async () => {
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  await logInAsAnna(api.backend);
   api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
-  await logIn('anna@mail.ru', 'password1');
   api.backend.requests.length = 0;
 });
 

@@ -41,6 +41,15 @@ export function logIn(email: string, password: string): Promise<AuthModel> {
   });
 }
 
+/** The account the logged-in page tests use. */
+export const anna = { email: 'anna@mail.ru', password: 'password1', firstname: 'Анна' } as const;
+
+/** Seeds Анна's account and logs the app in to it: where every logged-in page test starts. */
+export async function logInAsAnna(backend: TestBackend): Promise<AuthModel> {
+  await backend.seedUser(anna.email, anna.password, { firstname: anna.firstname });
+  return logIn(anna.email, anna.password);
+}
+
 /** The error dialog with this message, once it is open. */
 export function findErrorDialog(message: string | RegExp) {
   const title = 'Произошла ошибка. ';

@@ -5,6 +5,7 @@ import { ConversionError } from 'tovira_query';
 import { goBack } from '../../presentation/navigation';
 import { flowErrors } from '../../presentation/widgets/flow_runner';
 import { services } from '../../services';
+import { profileFixture } from '../../test-utils/profile';
 import {
   currentRoute,
   renderWithApp,
@@ -17,7 +18,7 @@ import {
   dismissErrorDialog,
   errorDialogs,
   findErrorDialog,
-  logIn,
+  logInAsAnna,
   setUpBackend,
   waitForHeld,
   waitForRequests,
@@ -39,20 +40,13 @@ afterEach(() => {
 
 type User = ReturnType<typeof userEvent.setup>;
 
-const profile = {
-  firstname: 'Анна',
-  secondname: 'Сергеевна',
-  lastname: 'Иванова',
-  dateBirthday: '1990',
-  gender: 'ж',
-  email: 'new@mail.ru',
-};
+// A new account's e-mail: the app is logged in as another.
+const profile = { ...profileFixture, email: 'new@mail.ru' };
 
 beforeEach(async () => {
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  await logInAsAnna(api.backend);
   api.backend.seedProducts([{ title: 'Джинсы прямые', price: 3500, type: 'Брюки' }]);
   api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
-  await logIn('anna@mail.ru', 'password1');
   api.backend.requests.length = 0;
 });
 

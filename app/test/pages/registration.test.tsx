@@ -2,41 +2,25 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
 import { createHttpClient } from 'tovira_query';
 
-import { goBack, stackRoutes, type RootStackParamList } from '../../presentation/navigation';
+import { goBack, stackRoutes } from '../../presentation/navigation';
+import { signupFields } from '../../presentation/pages/signup';
 import { services } from '../../services';
+import { emptyProfile, profileFixture, type Profile } from '../../test-utils/profile';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
 import type { Account, Route, TestBackend } from './backend';
 import { dismissErrorDialog, errorDialogs, findErrorDialog, setUpBackend } from './harness';
 
 const api = setUpBackend();
 
-type Profile = RootStackParamList['PasswordPage'];
-
 const hints = ['Имя', 'Отчество', 'Фамилия', 'Дата рождения', 'Пол', 'Почта'] as const;
 
 const emailTaken = 'Почта: этот адрес уже зарегистрирован — войдите на экране входа.';
 
-const profile: Profile = {
-  firstname: 'Анна',
-  secondname: 'Сергеевна',
-  lastname: 'Иванова',
-  dateBirthday: 'весной 1990',
-  gender: ' ж ',
-  email: 'anna@mail.ru',
-};
+const profile = profileFixture;
 
 async function fillSignup(user: ReturnType<typeof userEvent.setup>, values: Profile) {
-  const texts = [
-    values.firstname,
-    values.secondname,
-    values.lastname,
-    values.dateBirthday,
-    values.gender,
-    values.email,
-  ];
-  for (const [index, hint] of hints.entries()) {
-    const text = texts[index] ?? '';
-    if (text !== '') await user.type(screen.getByLabelText(hint), text);
+  for (const { key, hint } of signupFields) {
+    if (values[key] !== '') await user.type(screen.getByLabelText(hint), values[key]);
   }
 }
 
@@ -65,10 +49,7 @@ describe('SignupPage', () => {
 
   it.each([
     ['typed values, unchanged', profile],
-    [
-      'six empty texts',
-      { firstname: '', secondname: '', lastname: '', dateBirthday: '', gender: '', email: '' },
-    ],
+    ['six empty texts', emptyProfile],
   ] satisfies [string, Profile][])('opens the password screen with %s', async (_case, values) => {
     const user = userEvent.setup();
     renderWithApp('SignupPage');

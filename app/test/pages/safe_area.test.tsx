@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { LightPalette, type Insets } from 'tovira_uikit';
 
 import { renderWithApp } from '../../test-utils/render';
-import { logIn, setUpBackend } from './harness';
+import { logInAsAnna, setUpBackend } from './harness';
 
 const api = setUpBackend();
 
@@ -32,9 +32,8 @@ function isAncestor(ancestor: Node, node: Node): boolean {
 }
 
 beforeEach(async () => {
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  await logInAsAnna(api.backend);
   api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями']);
-  await logIn('anna@mail.ru', 'password1');
 });
 
 describe('the safe area', () => {

@@ -13,6 +13,7 @@ import {
   errorDialogs,
   findErrorDialog,
   logIn,
+  logInAsAnna,
   setUpBackend,
   waitForHeld,
   waitForRequests,
@@ -40,10 +41,9 @@ function selectedTab() {
 }
 
 beforeEach(async () => {
-  await api.backend.seedUser('anna@mail.ru', 'password1', { firstname: 'Анна' });
+  await logInAsAnna(api.backend);
   api.backend.seedProducts(catalogue);
   api.backend.seedProjects('anna@mail.ru', ['Свитер с оленями', 'Летнее платье']);
-  await logIn('anna@mail.ru', 'password1');
   api.backend.requests.length = 0;
 });
 

@@ -45,6 +45,60 @@ function pageNumber(value: unknown): bigint | undefined {
   return n !== undefined && isInt64(n) ? n : undefined;
 }
 
+/** One answer of a list, read as the page it was asked for. */
+interface ListPage<T> {
+  readonly records: T[];
+  /** The page number the answer gives, if it is one. */
+  readonly answeredPage: bigint | undefined;
+  /** The count of pages the answer gives, if it is one of at least 1. */
+  readonly totalPages: bigint | undefined;
+  /** The page size the answer gives, or the one asked for. */
+  readonly perPage: bigint;
+}
+
+/**
+ * Reads one answer of a list as page `page`, or gives undefined when a later page is not the
+ * page asked for: a backend that ignores the parameters repeats what was read.
+ */
+function readPage<T>(
+  name: string,
+  page: bigint,
+  body: unknown,
+  fromJSON: (json: unknown) => T,
+): ListPage<T> | undefined {
+  const answer = JsonReader.of(name, body);
+  const items = answer.array('items');
+  const answeredPage = pageNumber(answer.raw('page'));
+  if (page > 1n && answeredPage !== page) return undefined;
+  const records = items.map((item, index) => {
+    if (!isJsonObject(item)) {
+      throw new ConversionError(name, `items[${index}]`, 'must be an object');
+    }
+    return fromJSON(item);
+  });
+  const counted = pageNumber(answer.raw('totalPages'));
+  return {
+    records,
+    answeredPage,
+    totalPages: counted !== undefined && counted >= 1n ? counted : undefined,
+    perPage: pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE),
+  };
+}
+
+/**
+ * Whether a list goes on after `page`: not when the answer was not that page, when it or the
+ * first page's count says it was the last, or when it came back short or empty.
+ */
+function goesOn(page: bigint, read: ListPage<unknown>, announced: bigint | undefined): boolean {
+  return !(
+    read.answeredPage !== page ||
+    (announced !== undefined && page >= announced) ||
+    (read.totalPages !== undefined && page >= read.totalPages) ||
+    read.records.length === 0 ||
+    BigInt(read.records.length) < read.perPage
+  );
+}
+
 const DEFAULT_PORTS: Readonly<Record<string, string>> = { 'http:': '80', 'https:': '443' };
 
 /**
@@ -328,40 +382,20 @@ export class Client extends Repository {
       for (let page = 1n; ; page++) {
         const body = await (pending.get(page) ?? fetchPage(page));
         pending.delete(page);
-        const answer = JsonReader.of(name, body);
-        const items = answer.array('items');
-        const answeredPage = pageNumber(answer.raw('page'));
-        if (page > 1n && answeredPage !== page) {
-          return result;
-        }
-        items.forEach((item, index) => {
-          if (!isJsonObject(item)) {
-            throw new ConversionError(name, `items[${index}]`, 'must be an object');
-          }
-          result.push(fromJSON(item));
-        });
-        const counted = pageNumber(answer.raw('totalPages'));
-        const totalPages = counted !== undefined && counted >= 1n ? counted : undefined;
+        const read = readPage(name, page, body, fromJSON);
+        if (read === undefined) return result;
+        for (const record of read.records) result.push(record);
         if (page === 1n) {
-          announced = totalPages;
+          announced = read.totalPages;
           if (announced !== undefined && announced > maxPages) throw tooManyPages();
         }
-        const perPage = pageNumber(answer.raw('perPage')) ?? BigInt(LIST_PAGE_SIZE);
-        const lastPage =
-          answeredPage !== page ||
-          (announced !== undefined && page >= announced) ||
-          (totalPages !== undefined && page >= totalPages) ||
-          items.length === 0 ||
-          BigInt(items.length) < perPage;
-        if (lastPage) {
-          return result;
-        }
+        if (!goesOn(page, read, announced)) return result;
         if (page >= maxPages) throw tooManyPages();
         // A screen may hand back a promise (its next frame): the later pages are asked for, and
         // so decoded, once it settles, so that they do not hold up the drawing of this one.
         await onProgress?.(result.slice());
         let until = page + BigInt(LIST_PAGES_AT_ONCE);
-        for (const bound of [totalPages ?? page, announced ?? until, maxPages]) {
+        for (const bound of [read.totalPages ?? page, announced ?? until, maxPages]) {
           if (bound < until) until = bound;
         }
         for (let next = page + 1n; next <= until; next++) {
