@@ -29,7 +29,6 @@ export const messages = {
   tooSlow: 'The request body took too long to arrive.',
   busy: 'The server is busy receiving other requests; try again shortly.',
   unknownHost: 'Unknown host.',
-  projectCap: (n: number) => `Failed to create record: at most ${n} projects per user.`,
   superusersOnly: 'Only superusers can perform this action.',
   unsupportedCollection: 'Unsupported collection type.',
 } as const;
