@@ -24,6 +24,35 @@ async function openWithoutScript(page: Page): Promise<() => void> {
   return release;
 }
 
+/**
+ * Whether a face of the page arrived after its first paint. Chromium then redraws the fields'
+ * anti-aliased corners one colour level apart from a page that had its faces at once, so a
+ * comparison pixel for pixel needs the faces in from the start.
+ */
+function facesCameLate(page: Page): Promise<boolean> {
+  return page.evaluate(() => {
+    const paint = performance.getEntriesByName('first-paint')[0]?.startTime;
+    if (paint === undefined) return true;
+    return performance
+      .getEntriesByType('resource')
+      .some(
+        (face) =>
+          face.name.includes('.woff2') && (face as PerformanceResourceTiming).responseEnd > paint,
+      );
+  });
+}
+
+/** Like `openWithoutScript`, but opened again, faces now cached, until they came before the first paint. */
+async function openWithoutScriptFacesIn(page: Page): Promise<void> {
+  await openWithoutScript(page);
+  for (let tries = 0; tries < 5 && (await facesCameLate(page)); tries += 1) {
+    await page.reload({ waitUntil: 'commit' });
+    await expect(page.getByRole('button', { name: 'Далее', exact: true })).toBeVisible();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  }
+  expect(await facesCameLate(page)).toBe(false);
+}
+
 /** Resolves once the app has drawn the screen itself and taken over the page's. */
 async function takenOver(page: Page): Promise<void> {
   await page.waitForFunction(() => !('__toviraFirstPage' in window));
@@ -98,7 +127,7 @@ test.describe('the page before the script', () => {
         });
         const page = await context.newPage();
         if (held) {
-          await openWithoutScript(page);
+          await openWithoutScriptFacesIn(page);
         } else {
           await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
           await takenOver(page);
