@@ -31,7 +31,7 @@ async function openWithoutScript(page: Page): Promise<() => void> {
  */
 function facesCameLate(page: Page): Promise<boolean> {
   return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-paint')[0]?.startTime;
+    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
     if (paint === undefined) return true;
     return performance
       .getEntriesByType('resource')
@@ -42,9 +42,14 @@ function facesCameLate(page: Page): Promise<boolean> {
   });
 }
 
-/** Like `openWithoutScript`, but opened again, faces now cached, until they came before the first paint. */
-async function openWithoutScriptFacesIn(page: Page): Promise<void> {
+/**
+ * Like `openWithoutScript`, but in Chromium opened again, faces now cached, until they came before
+ * the first paint. Firefox draws the page the same either way (and keeps no such timing of a face
+ * it took from its cache).
+ */
+async function openWithoutScriptFacesIn(page: Page, browserName: string): Promise<void> {
   await openWithoutScript(page);
+  if (browserName !== 'chromium') return;
   for (let tries = 0; tries < 5 && (await facesCameLate(page)); tries += 1) {
     await page.reload({ waitUntil: 'commit' });
     await expect(page.getByRole('button', { name: 'Далее', exact: true })).toBeVisible();
@@ -127,7 +132,7 @@ test.describe('the page before the script', () => {
         });
         const page = await context.newPage();
         if (held) {
-          await openWithoutScriptFacesIn(page);
+          await openWithoutScriptFacesIn(page, browserName);
         } else {
           await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
           await takenOver(page);
