@@ -250,16 +250,8 @@ export function clientOf(
  * address by its /64, the block one subscriber usually gets whole.
  */
 export function addressKey(address: string): string {
-  const plain = address.split('%')[0] ?? address;
-  if (isIPv4(plain)) return plain;
-  const g = ipv6Groups(plain);
-  if (!g) return address;
-  if (g.slice(0, 5).every((n) => n === 0) && g[5] === 0xffff) {
-    const [hi = 0, lo = 0] = g.slice(6);
-    return `${hi >> 8}.${hi & 255}.${lo >> 8}.${lo & 255}`;
-  }
-  return `${g
-    .slice(0, 4)
-    .map((n) => n.toString(16))
-    .join(':')}::/64`;
+  const canonical = canonicalAddress(address);
+  if (canonical === undefined) return address;
+  if (isIPv4(canonical)) return canonical;
+  return `${canonical.split(':').slice(0, 4).join(':')}::/64`;
 }
