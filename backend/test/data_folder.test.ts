@@ -72,6 +72,21 @@ async function killedAfterWrites(): Promise<string> {
 }
 
 /** Flips the bits of one byte of a file. */
+/** What a backend that must refuse to start on `dataDir` says: its one line, exit code 1. */
+async function refusedStart(dataDir: string): Promise<string> {
+  const refused = await launch(dataDir).then(
+    async (started) => {
+      await killed(started.child);
+      assert.fail('it started');
+    },
+    (err: LaunchError) => err,
+  );
+  assert.equal(refused.exitCode, 1);
+  const output = refused.output.trim();
+  assert.equal(output.split('\n').length, 1, output);
+  return output;
+}
+
 function flipByte(file: string, at: number): void {
   const fd = openSync(file, 'r+');
   try {
@@ -218,16 +233,7 @@ describe('a damaged data folder', () => {
           .filter((f) => f !== ADDRESS_FILE)
           .sort();
       const before = files();
-      const refused = await launch(dataDir).then(
-        async (started) => {
-          await killed(started.child);
-          assert.fail('it started');
-        },
-        (err: LaunchError) => err,
-      );
-      assert.equal(refused.exitCode, 1);
-      const output = refused.output.trim();
-      assert.equal(output.split('\n').length, 1, output);
+      const output = await refusedStart(dataDir);
       assert.ok(output.startsWith(`cannot start: data folder ${dataDir}: `), output);
       assert.match(output, damage.says);
       assert.deepEqual(files(), before);
@@ -309,16 +315,7 @@ describe('a start that fails for want of room or rights', () => {
     await seedProducts(dataDir, 46);
     const { bavail, bsize } = statfsSync(mount);
     writeFileSync(join(mount, 'filler'), Buffer.alloc(bavail * bsize));
-    const refused = await launch(dataDir).then(
-      async (started) => {
-        await killed(started.child);
-        assert.fail('it started');
-      },
-      (err: LaunchError) => err,
-    );
-    assert.equal(refused.exitCode, 1);
-    const output = refused.output.trim();
-    assert.equal(output.split('\n').length, 1, output);
+    const output = await refusedStart(dataDir);
     assert.match(
       output,
       new RegExp(
