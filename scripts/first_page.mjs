@@ -346,14 +346,20 @@ export function firstFallbackFaces(html) {
 
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
+// How long the page waits for its first paint to be reported before it starts the scripts
+// anyway (a browser that reports none, a page opened hidden).
+const FIRST_PAINT_WAIT_MS = 1000;
+
 /**
- * The page's scripts, started after the first frame instead of by the parser: the drawn screen
- * is painted before anything competes with it, even where a fast load would run the script
- * first (Lighthouse's replay of a throttled load does).
+ * The page's scripts, started once the first paint has been shown instead of by the parser: the
+ * drawn screen is painted before anything competes with it, even where a fast load would run the
+ * script first (Lighthouse's replay of a throttled load does). Shown, not only drawn: the paint's
+ * timestamp is when it reached the screen, frames after the browser drew it, and a request that
+ * ends before that counts as needed for it. Without paint timing, after the first frame.
  */
 function laterScripts(sources) {
   const list = JSON.stringify(sources);
-  return `<script>(function(s){function go(){requestAnimationFrame(function(){setTimeout(function(){s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})},0)})}document.readyState==="loading"?addEventListener("DOMContentLoaded",go):go()})(${list})</script>`;
+  return `<script>(function(s){var started=false;function start(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}function later(){setTimeout(start,0)}var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes||[];if(types.indexOf("paint")<0){document.readyState==="loading"?addEventListener("DOMContentLoaded",function(){requestAnimationFrame(later)}):requestAnimationFrame(later);return}new P(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length===0)return;observer.disconnect();later()}).observe({type:"paint",buffered:true});setTimeout(start,${FIRST_PAINT_WAIT_MS})})(${list})</script>`;
 }
 
 /** Writes the login screen into an exported page; throws when the page is not the app's. */

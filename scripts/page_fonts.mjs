@@ -3,6 +3,10 @@
 // files' content hashes, so they are read from the export itself, never kept by hand; the
 // development server's page is left without them (it serves no such files) and the kit declares
 // the faces itself there. scripts/export-web.mjs runs it after `expo export -p web`.
+//
+// They are written inert, inside a <template>: the page paints its drawn login screen in the
+// fallback faces at once, and the kit puts the declarations in force when its script runs, so
+// that neither the first paint nor the script shares the link with the faces.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
@@ -14,9 +18,12 @@ const familyOf = (weight) => `tovira_uikit_Roboto_${weight}`;
 // The kit's WOFF2 subsets (uikit/assets/fonts), wherever the export puts the workspace's files.
 const FACE_FILE = /[\\/]_?uikit[\\/]assets[\\/]fonts[\\/]Roboto_(\d{3})\.[\da-f]+\.woff2$/;
 
+/** Where the page keeps the declarations until the kit puts them in force. */
+export const FACES_TEMPLATE_ID = 'kit-faces-later';
+
 /**
  * The weights the login screen draws (a browser test checks it): only these are preloaded, and
- * the first screen waits only for them; the 500 face loads beside it.
+ * the first screen waits only for them; the 500 face loads after them.
  */
 export const LOGIN_WEIGHTS = ['400', '600', '800'];
 
@@ -38,7 +45,10 @@ export function exportedFaces(outputDir) {
   return faces.sort((a, b) => a.weight.localeCompare(b.weight));
 }
 
-/** The page's lines for these faces: preloads first, so the fetches start before the style. */
+/**
+ * The page's lines for these faces, inert until the kit takes them out of their template: preloads
+ * first, so the fetches start before the style.
+ */
 export function facesMarkup(faces) {
   const preloads = faces
     .filter(({ weight }) => LOGIN_WEIGHTS.includes(weight))
@@ -51,7 +61,8 @@ export function facesMarkup(faces) {
     ({ family, weight, href }) =>
       `@font-face{font-family:"${family}";src:url("${href}") format("woff2");font-weight:${weight};font-display:swap}`,
   );
-  return [...preloads, `<style id="kit-faces">${rules.join('')}</style>`].join('\n    ');
+  const lines = [...preloads, `<style id="kit-faces">${rules.join('')}</style>`];
+  return `<template id="${FACES_TEMPLATE_ID}">${lines.join('')}</template>`;
 }
 
 /** Writes the faces into the exported page; throws when the page or the files are missing. */

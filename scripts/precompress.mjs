@@ -1,13 +1,26 @@
 // Writes a brotli (.br, quality 11) and a gzip (.gz, level 9) copy beside every text file of a web
 // export, for hosts that serve precompressed files by the request's Accept-Encoding: the slowest
 // settings cost seconds once at export time and save bytes on every load. Faces (WOFF2) and
-// pictures are compressed already and are left alone.
+// pictures are compressed already and are left alone, except the favicon: its icon file holds
+// raw bitmaps (14 KiB of one square), and the browser fetches it as soon as the page has loaded.
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { extname, join } from 'node:path';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-/** The file types that get compressed copies: the page, scripts, style sheets, manifests, SVG. */
-export const COMPRESSED_TYPES = ['.html', '.js', '.css', '.json', '.webmanifest', '.svg', '.txt'];
+/**
+ * The file types that get compressed copies: the page, scripts, style sheets, manifests, SVG, and
+ * the favicon's icon file.
+ */
+export const COMPRESSED_TYPES = [
+  '.html',
+  '.js',
+  '.css',
+  '.json',
+  '.webmanifest',
+  '.svg',
+  '.txt',
+  '.ico',
+];
 
 /** The two encodings, each with the suffix of its copy and its compressor. */
 export const ENCODINGS = [

@@ -25,37 +25,29 @@ async function openWithoutScript(page: Page): Promise<() => void> {
 }
 
 /**
- * Whether a face of the page arrived after its first paint. Chromium then redraws the fields'
- * anti-aliased corners one colour level apart from a page that had its faces at once, so a
- * comparison pixel for pixel needs the faces in from the start.
+ * Like `openWithoutScript`, with the faces in as the app's script would bring them: the page's
+ * inert declarations put in force and loaded. The page is then laid out afresh, since Chromium
+ * draws the fields' anti-aliased corners one colour level apart where a face swapped in over an
+ * earlier paint, and the app's own drawing is a fresh one.
  */
-function facesCameLate(page: Page): Promise<boolean> {
-  return page.evaluate(() => {
-    const paint = performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-    if (paint === undefined) return true;
-    return performance
-      .getEntriesByType('resource')
-      .some(
-        (face) =>
-          face.name.includes('.woff2') && (face as PerformanceResourceTiming).responseEnd > paint,
-      );
-  });
-}
-
-/**
- * Like `openWithoutScript`, but in Chromium opened again, faces now cached, until they came before
- * the first paint. Firefox draws the page the same either way (and keeps no such timing of a face
- * it took from its cache).
- */
-async function openWithoutScriptFacesIn(page: Page, browserName: string): Promise<void> {
+async function openWithoutScriptFacesIn(page: Page): Promise<void> {
   await openWithoutScript(page);
-  if (browserName !== 'chromium') return;
-  for (let tries = 0; tries < 5 && (await facesCameLate(page)); tries += 1) {
-    await page.reload({ waitUntil: 'commit' });
-    await expect(page.getByRole('button', { name: 'Далее', exact: true })).toBeVisible();
-    await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  }
-  expect(await facesCameLate(page)).toBe(false);
+  await page.evaluate(async () => {
+    const template = document.getElementById('kit-faces-later') as HTMLTemplateElement | null;
+    if (template === null) throw new Error('the page holds no declarations of its faces');
+    template.remove();
+    document.head.append(template.content);
+    const faces: FontFace[] = [];
+    document.fonts.forEach((face) => {
+      if (face.family.includes('tovira_uikit_Roboto_')) faces.push(face);
+    });
+    await Promise.all(faces.map((face) => face.load()));
+    const root = document.getElementById('root')!;
+    root.style.display = 'none';
+    void root.offsetHeight;
+    root.style.display = '';
+    await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+  });
 }
 
 /** Resolves once the app has drawn the screen itself and taken over the page's. */
@@ -132,7 +124,7 @@ test.describe('the page before the script', () => {
         });
         const page = await context.newPage();
         if (held) {
-          await openWithoutScriptFacesIn(page, browserName);
+          await openWithoutScriptFacesIn(page);
         } else {
           await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
           await takenOver(page);

@@ -66,12 +66,45 @@ test.describe('the kit faces on the web', () => {
     expect(Math.abs(measured.inside.kit - measured.inside.fallback)).toBeGreaterThan(0.5);
   });
 
+  test('the page is painted before anything is fetched, the script before the faces, the 500 face last', async ({
+    app,
+  }) => {
+    await app.open();
+    await app.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    const order = await app.page.evaluate(() => {
+      const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      const faces = (weights: string[]) =>
+        resources.filter((r) => weights.some((w) => r.name.includes(`/Roboto_${w}.`)));
+      const main = resources.filter((r) => /\/_expo\/static\/js\/web\/main-/.test(r.name));
+      return {
+        paint: performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+        // What the page asks for itself (the browser fetches the favicon on its own).
+        firstRequest: Math.min(
+          ...resources.filter((r) => /\.(js|woff2)$/.test(r.name)).map((r) => r.startTime),
+        ),
+        mainScripts: main.length,
+        scriptEnd: Math.max(...main.map((r) => r.responseEnd)),
+        firstFaces: faces(['400', '600', '800']).map((r) => [r.startTime, r.responseEnd]),
+        otherFaces: faces(['500']).map((r) => r.startTime),
+      };
+    });
+    expect(order.mainScripts).toBe(1);
+    expect(order.firstRequest).toBeGreaterThanOrEqual(order.paint);
+    expect(order.firstFaces).toHaveLength(3);
+    expect(order.otherFaces).toHaveLength(1);
+    for (const [start] of order.firstFaces) expect(start).toBeGreaterThanOrEqual(order.scriptEnd);
+    const firstEnd = Math.max(...order.firstFaces.map(([, end]) => end!));
+    expect(order.otherFaces[0]).toBeGreaterThanOrEqual(firstEnd);
+  });
+
   test('faces that come late are swapped in without moving the login screen', async ({ app }) => {
     const page = app.page;
     const held: (() => Promise<void>)[] = [];
-    // Hold every face until the screen has been drawn without them.
+    let holding = true;
+    // Hold the faces the screen asks for first until it has been drawn without them.
     await page.route('**/*.woff2', (route) => {
-      held.push(() => route.continue());
+      if (holding) held.push(() => route.continue());
+      else void route.continue();
     });
     await page.addInitScript(() => {
       const shifts: number[] = [];
@@ -85,10 +118,13 @@ test.describe('the kit faces on the web', () => {
     // The page's load event waits for the held faces.
     await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
     await expect(page.getByText('Добро пожаловать!')).toBeVisible();
+    // Drawn by the app itself, which has asked for the faces.
+    await page.waitForFunction(() => !('__toviraFirstPage' in window));
     expect(
       await page.evaluate(() => document.fonts.check('800 24px tovira_uikit_Roboto_800')),
     ).toBe(false);
-    await expect.poll(() => held.length).toBeGreaterThanOrEqual(4);
+    await expect.poll(() => held.length).toBeGreaterThanOrEqual(3);
+    holding = false;
     for (const release of held.splice(0)) await release();
     await page.evaluate(async () => {
       await document.fonts.ready;

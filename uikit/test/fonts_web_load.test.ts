@@ -63,27 +63,44 @@ describe('waiting for the kit faces on the web', () => {
     },
   );
 
-  it('waits only for the faces the page preloads, while the others still load', async () => {
-    const link = document.createElement('link');
-    link.setAttribute('data-kit-weight', '400');
-    document.head.append(link);
-    try {
-      const pending: (() => void)[] = [];
-      const set = new FakeFontSet(
-        pageFaces(),
-        () => new Promise((resolve) => pending.push(() => resolve([]))),
-      );
-      const { useKitFonts } = loadKit(set);
-      expect(set.asked).toHaveLength(4);
-      const hook = renderHook(() => useKitFonts());
-      expect(hook.result.current).toBe(false);
-      // The 400 face was asked for first.
-      await act(async () => pending[0]!());
-      expect(hook.result.current).toBe(true);
-    } finally {
-      link.remove();
-    }
-  });
+  it.each([
+    { page: 'preloads', inert: false },
+    { page: 'keeps inert in its template until the script runs', inert: true },
+  ])(
+    'waits only for the faces the page $page, and asks for the others once those have settled',
+    async ({ inert }) => {
+      const link = document.createElement('link');
+      link.setAttribute('data-kit-weight', '400');
+      const template = document.createElement('template');
+      template.id = 'kit-faces-later';
+      if (inert) {
+        template.content.append(link);
+        document.body.append(template);
+      } else {
+        document.head.append(link);
+      }
+      try {
+        const pending: (() => void)[] = [];
+        const set = new FakeFontSet(
+          pageFaces(),
+          () => new Promise((resolve) => pending.push(() => resolve([]))),
+        );
+        const { useKitFonts } = loadKit(set);
+        // In force now, and only once: the template is gone from the page.
+        expect(link.isConnected).toBe(true);
+        expect(document.getElementById('kit-faces-later')).toBeNull();
+        expect(set.asked).toEqual(['400 16px "tovira_uikit_Roboto_400"']);
+        const hook = renderHook(() => useKitFonts());
+        expect(hook.result.current).toBe(false);
+        await act(async () => pending[0]!());
+        expect(hook.result.current).toBe(true);
+        expect(set.asked).toHaveLength(4);
+      } finally {
+        link.remove();
+        template.remove();
+      }
+    },
+  );
 
   it('draws in the fallback once the wait budget is spent, without waiting for the faces', async () => {
     jest.useFakeTimers();

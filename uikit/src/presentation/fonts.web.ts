@@ -16,11 +16,26 @@ function fileUrl(source: unknown): string | undefined {
   return typeof uri === 'string' ? uri : undefined;
 }
 
+/** Where the exported page keeps its declarations of the faces, inert until the script runs. */
+export const PAGE_FACES_TEMPLATE_ID = 'kit-faces-later';
+
+/**
+ * Puts in force the faces the exported page declares inertly: its drawn screen paints in the
+ * fallback meanwhile, and the faces are fetched only now, after the script that needs the link
+ * more. Once only; a page without them (the development server's) is left as it is.
+ */
+export function activatePageFaces(page: Document = document): void {
+  const template = page.getElementById(PAGE_FACES_TEMPLATE_ID);
+  if (template === null || !('content' in template)) return;
+  template.remove();
+  page.head.append((template as HTMLTemplateElement).content);
+}
+
 /**
  * Every kit face as a FontFace of the document, with its real weight so that the browser paints
- * no synthetic bold. The exported page declares them itself (so the browser fetches them while
- * the script loads); a page that does not, such as the development server's, gets them declared
- * here from the files the bundle names.
+ * no synthetic bold. The exported page declares them itself (with their files' hashed names); a
+ * page that does not, such as the development server's, gets them declared here from the files
+ * the bundle names.
  */
 export function declareKitFaces(
   fonts: FontFaceSet = document.fonts,
@@ -80,17 +95,20 @@ function loadKitFonts(): Promise<void> {
     if (typeof document === 'undefined' || !document.fonts || typeof FontFace === 'undefined') {
       return;
     }
+    activatePageFaces();
     const first = new Set(firstScreenWeights());
-    const loads = declareKitFaces().map((face) => ({
-      weight: face.weight,
-      loaded: document.fonts.load(`${face.weight} 16px "${unquote(face.family)}"`),
-    }));
-    // The other faces load beside the first screen; a failure of theirs is the browser's to show
-    // as the fallback.
-    for (const { weight, loaded } of loads) {
-      if (!first.has(weight)) loaded.catch(() => undefined);
-    }
-    await Promise.all(loads.filter(({ weight }) => first.has(weight)).map(({ loaded }) => loaded));
+    const faces = declareKitFaces();
+    const load = (face: FontFace) =>
+      document.fonts.load(`${face.weight} 16px "${unquote(face.family)}"`);
+    const firstLoads = faces.filter((face) => first.has(face.weight)).map(load);
+    // The other faces wait until the first screen's have settled, so as not to share the link
+    // with them; a failure of theirs is the browser's to show as the fallback.
+    void Promise.allSettled(firstLoads).then(() => {
+      for (const face of faces) {
+        if (!first.has(face.weight)) load(face).catch(() => undefined);
+      }
+    });
+    await Promise.all(firstLoads);
   })();
   return loading;
 }
