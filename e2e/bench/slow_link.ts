@@ -157,6 +157,11 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
       { timeout: 60_000, polling: 50 },
     );
     const paint = (await handle.jsonValue()) as number;
+    // Settled: a page drawn before its script has been taken over by the app, which asks for the
+    // faces.
+    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
+      timeout: 60_000,
+    });
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
       const ends = performance
@@ -164,10 +169,6 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
         .filter((entry) => entry.name.endsWith('.woff2'))
         .map((entry) => (entry as PerformanceResourceTiming).responseEnd);
       return ends.length === 0 ? undefined : Math.max(...ends);
-    });
-    // Settled: a page drawn before its script has been taken over by the app.
-    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
-      timeout: 60_000,
     });
     await page.evaluate(
       () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
@@ -378,7 +379,7 @@ export async function benchSlowLink(
         app: summarize(faces),
         target: '(for reference)',
         met: null,
-        note: 'the first screen waits for the faces at most 100 ms, then draws in the fallback',
+        note: 'the last face in; until then the text is drawn in the fallback scaled to its metrics',
       });
     }
   }
