@@ -149,7 +149,14 @@ export function captureFirstPage(win: Window): CapturedPage {
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
     const input = key.target;
-    if (!(input instanceof HTMLInputElement) || !root.contains(input)) return;
+    if (!(input instanceof Element) || !root.contains(input)) return;
+    // The app's links take Enter as a tap; the browser gives a link without an address none.
+    if (key.key === 'Enter' && input.getAttribute('role') === 'link') {
+      key.preventDefault();
+      act(nameOf(input));
+      return;
+    }
+    if (!(input instanceof HTMLInputElement)) return;
     if (key.key === 'Enter') {
       // The same as the app's fields: Enter moves to the next field, and the last one's logs in.
       const all = inputs();

@@ -333,4 +333,12 @@ test.describe('the focus on the page before the script', () => {
     later();
     await expect(page.getByRole('heading', { name: 'Создание Профиля' })).toBeFocused();
   });
+
+  test('Enter on "Зарегистрироваться" before the script opens sign-up', async ({ app, page }) => {
+    const release = await openWithoutScript(page);
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).focus();
+    await page.keyboard.press('Enter');
+    release();
+    await expect(app.text('Создание Профиля')).toBeVisible();
+  });
 });
