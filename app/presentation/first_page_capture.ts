@@ -19,10 +19,17 @@ export interface CapturedAction {
   readonly texts: Readonly<Record<string, string>>;
 }
 
+/** A control of the drawn screen as a screen reader tells it: its role and its name. */
+export interface CapturedControl {
+  readonly role: string;
+  readonly name: string;
+}
+
 /** What the user did on the drawn screen: fields by their label, the focus, the first tap. */
 export interface CapturedPage {
   readonly fields: Record<string, CapturedField>;
-  focused: string | null;
+  /** The control that has the focus; none when the focus is on nothing of the screen. */
+  focused: CapturedControl | null;
   action: CapturedAction | null;
   /** Stops capturing; the app calls it once it has taken over. */
   stop(): void;
@@ -30,6 +37,45 @@ export interface CapturedPage {
 
 function labelOf(input: HTMLInputElement): string {
   return input.getAttribute('aria-label') ?? '';
+}
+
+/** The accessible name the page's controls carry: their label, or else their text. */
+function nameOf(element: Element): string {
+  return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
+}
+
+const IMPLICIT_ROLES: Readonly<Record<string, string>> = {
+  A: 'link',
+  BUTTON: 'button',
+  INPUT: 'textbox',
+  SELECT: 'combobox',
+  TEXTAREA: 'textbox',
+};
+
+const INPUT_ROLES: Readonly<Record<string, string>> = {
+  button: 'button',
+  checkbox: 'checkbox',
+  radio: 'radio',
+  reset: 'button',
+  submit: 'button',
+};
+
+function roleOf(element: Element): string {
+  const role = element.getAttribute('role');
+  if (role !== null) return role;
+  if (element instanceof HTMLInputElement) return INPUT_ROLES[element.type] ?? 'textbox';
+  return IMPLICIT_ROLES[element.tagName] ?? '';
+}
+
+/**
+ * The control an element is, by role and name; none for an element without either. The drawn
+ * screen and the app's own drawing of it mark their controls alike, so this finds one's control
+ * in the other.
+ */
+export function controlOf(element: Element): CapturedControl | null {
+  const role = roleOf(element);
+  const name = nameOf(element);
+  return role === '' || name === '' ? null : { role, name };
 }
 
 /**
@@ -53,11 +99,13 @@ export function captureFirstPage(win: Window): CapturedPage {
     selectionStart: input.selectionStart,
     selectionEnd: input.selectionEnd,
   });
+  let stopped = false;
   const page: CapturedPage = {
     fields: {},
     focused: null,
     action: null,
     stop: () => {
+      stopped = true;
       for (const [type, listener] of listeners)
         win.document.removeEventListener(type, listener, true);
     },
@@ -65,12 +113,24 @@ export function captureFirstPage(win: Window): CapturedPage {
   const update = () => {
     for (const input of inputs()) page.fields[labelOf(input)] = read(input);
   };
-  // Only a new focus counts: Chromium blurs the focused field when the app replaces it.
+  // The focus is followed by where it arrives: Chromium blurs the focused control when the app
+  // replaces it, and that is no move of the user's.
   const onFocus = (event: Event) => {
     const target = event.target;
-    page.focused =
-      target instanceof HTMLInputElement && root.contains(target) ? labelOf(target) : null;
+    page.focused = target instanceof Element && root.contains(target) ? controlOf(target) : null;
     update();
+  };
+  // A focus that went to nothing (a tap beside the controls) is none to give back. One that
+  // left with the window stays where it was, and so does one whose control the app removed.
+  const onBlur = (event: Event) => {
+    const target = event.target;
+    if (!(target instanceof Element) || (event as FocusEvent).relatedTarget !== null) return;
+    // Once the focus has settled: while it moves, the document's focus is on its body.
+    win.setTimeout(() => {
+      if (stopped || !target.isConnected) return;
+      const active = win.document.activeElement;
+      if (active === null || !root.contains(active)) page.focused = null;
+    }, 0);
   };
   const act = (name: string) => {
     update();
@@ -84,12 +144,19 @@ export function captureFirstPage(win: Window): CapturedPage {
     const target = event.target instanceof Element ? event.target : null;
     const control = target?.closest('[role="button"], [role="link"], button');
     if (control === null || control === undefined || !root.contains(control)) return;
-    act(control.getAttribute('aria-label') ?? control.textContent?.trim() ?? '');
+    act(nameOf(control));
   };
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
     const input = key.target;
-    if (!(input instanceof HTMLInputElement) || !root.contains(input)) return;
+    if (!(input instanceof Element) || !root.contains(input)) return;
+    // The app's links take Enter as a tap; the browser gives a link without an address none.
+    if (key.key === 'Enter' && input.getAttribute('role') === 'link') {
+      key.preventDefault();
+      act(nameOf(input));
+      return;
+    }
+    if (!(input instanceof HTMLInputElement)) return;
     if (key.key === 'Enter') {
       // The same as the app's fields: Enter moves to the next field, and the last one's logs in.
       const all = inputs();
@@ -104,6 +171,7 @@ export function captureFirstPage(win: Window): CapturedPage {
     ['input', update],
     ['change', update],
     ['focusin', onFocus],
+    ['focusout', onBlur],
     ['select', update],
     ['selectionchange', update],
     ['keyup', update],

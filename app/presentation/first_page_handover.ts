@@ -10,7 +10,9 @@ export function firstPageText(label: string): string {
 export function useFirstPageHandover(
   fields: Readonly<Record<string, TextController>>,
   actions: Readonly<Record<string, () => void>>,
+  opening: readonly string[] = [],
 ): void {
   void fields;
   void actions;
+  void opening;
 }

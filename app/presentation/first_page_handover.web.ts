@@ -1,7 +1,12 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import type { TextController } from 'tovira_uikit';
 
-import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage } from './first_page_capture';
+import {
+  controlOf,
+  FIRST_PAGE_KEY,
+  type CapturedAction,
+  type CapturedPage,
+} from './first_page_capture';
 
 function captured(): CapturedPage | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -16,15 +21,40 @@ export function firstPageText(label: string): string {
   return captured()?.fields[label]?.value ?? '';
 }
 
+const FOCUSABLE = 'input, textarea, select, button, a[href], [tabindex]';
+
+/**
+ * Puts the focus on the app's control of the role and name that had it on the drawn screen; a
+ * field gets its caret back too.
+ */
+function restoreFocus(page: CapturedPage): void {
+  const focused = page.focused;
+  if (focused === null) return;
+  const candidates = (document.getElementById('root') ?? document).querySelectorAll(FOCUSABLE);
+  const control = Array.from(candidates).find((element) => {
+    const other = controlOf(element);
+    return other?.role === focused.role && other.name === focused.name;
+  });
+  if (!(control instanceof HTMLElement)) return;
+  control.focus();
+  const field = page.fields[focused.name];
+  if (!(control instanceof HTMLInputElement) || field === undefined) return;
+  if (field.selectionStart !== null && field.selectionEnd !== null) {
+    control.setSelectionRange(field.selectionStart, field.selectionEnd);
+  }
+}
+
 /**
  * Takes over from the page drawn before the script, once: the fields get their latest texts,
- * the focused one its focus and caret, and a tap made there (Enter in the last field included) is
- * made again, with the texts as they were at the tap. `fields` and `actions` are keyed by the
- * fields' labels and the buttons' and links' names.
+ * the focused control (a field, a button, a link) its focus and a field its caret, and a tap made
+ * there (Enter in the last field included) is made again, with the texts as they were at the
+ * tap. `fields` and `actions` are keyed by the fields' labels and the buttons' and links' names;
+ * `opening` names the actions that open another screen, after which the focus is that screen's.
  */
 export function useFirstPageHandover(
   fields: Readonly<Record<string, TextController>>,
   actions: Readonly<Record<string, () => void>>,
+  opening: readonly string[] = [],
 ): void {
   const pending = useRef<CapturedAction | null>(null);
   useLayoutEffect(() => {
@@ -37,16 +67,14 @@ export function useFirstPageHandover(
       const field = page.fields[label];
       if (field !== undefined) controller.text = field.value;
     }
-    pending.current = page.action;
-    const field = page.focused === null ? undefined : page.fields[page.focused];
-    const input = Array.from(document.querySelectorAll('input')).find(
-      (element) => element.getAttribute('aria-label') === page.focused,
-    );
-    if (field === undefined || input === undefined) return;
-    input.focus();
-    if (field.selectionStart !== null && field.selectionEnd !== null) {
-      input.setSelectionRange(field.selectionStart, field.selectionEnd);
+    const action = page.action;
+    pending.current = action;
+    // No control of a screen that is being left takes the focus, wherever the user put it after
+    // the tap.
+    if (action !== null && actions[action.name] !== undefined && opening.includes(action.name)) {
+      return;
     }
+    restoreFocus(page);
     // Only once, whatever the arguments of later renders.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);

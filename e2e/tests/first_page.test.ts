@@ -218,3 +218,119 @@ test.describe('the page before the script', () => {
     expect(lines.filter((line) => line.type === 'error')).toEqual([]);
   });
 });
+
+/** The name of the element that has the focus, or null when it is on the page's body. */
+function focusedElement(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const active = document.activeElement;
+    if (active === null || active === document.body) return null;
+    return active.getAttribute('aria-label') ?? active.textContent?.trim() ?? active.tagName;
+  });
+}
+
+/** Holds the login's request back; the returned call lets it go. */
+async function holdLogin(page: Page): Promise<{ held: () => number; release: () => void }> {
+  const routes: Route[] = [];
+  await page.route('**/api/collections/users/auth-with-password', (route) => {
+    routes.push(route);
+  });
+  return {
+    held: () => routes.length,
+    release: () => {
+      for (const route of routes) void route.continue().catch(() => undefined);
+    },
+  };
+}
+
+test.describe('the focus on the page before the script', () => {
+  const controls = [
+    { role: 'textbox', name: 'Вход по E-mail', tabs: 1 },
+    { role: 'textbox', name: 'Пароль', tabs: 2 },
+    { role: 'button', name: 'Далее', tabs: 3 },
+    { role: 'link', name: 'Зарегистрироваться', tabs: 4 },
+  ] as const satisfies readonly {
+    role: 'textbox' | 'button' | 'link';
+    name: string;
+    tabs: number;
+  }[];
+  for (const c of controls) {
+    test(`Tab to ${c.role} "${c.name}" before the script: the app's own ${c.role} has the focus`, async ({
+      page,
+    }) => {
+      const release = await openWithoutScript(page);
+      for (let i = 0; i < c.tabs; i += 1) await page.keyboard.press('Tab');
+      const control = page.getByRole(c.role, { name: c.name, exact: true });
+      await expect(control).toBeFocused();
+      release();
+      await takenOver(page);
+      await expect(control).toBeFocused();
+      expect(await focusedElement(page)).toBe(c.name);
+    });
+  }
+
+  const unfocused = [
+    { how: 'nothing was focused', act: async () => undefined },
+    {
+      how: 'the focus left a field for a tap beside the controls',
+      act: async (page: Page) => {
+        await page.getByLabel('Вход по E-mail', { exact: true }).click();
+        await page.getByText('Или войдите с помощью', { exact: true }).click();
+      },
+    },
+  ] as const satisfies readonly { how: string; act: (page: Page) => Promise<void> }[];
+  for (const u of unfocused) {
+    test(`when ${u.how}, nothing is focused after the take-over`, async ({ page }) => {
+      const release = await openWithoutScript(page);
+      await u.act(page);
+      expect(await focusedElement(page)).toBeNull();
+      release();
+      await takenOver(page);
+      expect(await focusedElement(page)).toBeNull();
+    });
+  }
+
+  test('a focus moved on after a tap on "Далее" is where the app puts it while the login runs', async ({
+    app,
+    page,
+  }) => {
+    const login = await holdLogin(page);
+    const release = await openWithoutScript(page);
+    await app.button('Далее').click();
+    await page.keyboard.press('Tab');
+    await expect(page.getByRole('link', { name: 'Зарегистрироваться' })).toBeFocused();
+    release();
+    await takenOver(page);
+    await expect.poll(login.held).toBe(1);
+    expect(await focusedElement(page)).toBe('Зарегистрироваться');
+    login.release();
+  });
+
+  test('after a tap on "Зарегистрироваться" the focus is sign-up\'s, not a control of the login screen', async ({
+    app,
+    page,
+  }) => {
+    const release = await openWithoutScript(page);
+    // Sign-up's code stays on its way: the login screen is drawn, but being left.
+    let later!: () => void;
+    const laterIn = new Promise<void>((done) => (later = done));
+    await page.route('**/later_chunk-*.js', async (route) => {
+      await laterIn;
+      await route.continue();
+    });
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).click();
+    await app.field('Вход по E-mail').click();
+    release();
+    await takenOver(page);
+    expect(await focusedElement(page)).toBeNull();
+    later();
+    await expect(page.getByRole('heading', { name: 'Создание Профиля' })).toBeFocused();
+  });
+
+  test('Enter on "Зарегистрироваться" before the script opens sign-up', async ({ app, page }) => {
+    const release = await openWithoutScript(page);
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).focus();
+    await page.keyboard.press('Enter');
+    release();
+    await expect(app.text('Создание Профиля')).toBeVisible();
+  });
+});

@@ -48,6 +48,7 @@ export function LoginPage() {
   useFirstPageHandover(
     { [EMAIL_LABEL]: email, [PASSWORD_LABEL]: password },
     { [LOGIN_LABEL]: login, [SIGNUP_LABEL]: signup },
+    [SIGNUP_LABEL],
   );
 
   return (
