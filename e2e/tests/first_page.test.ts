@@ -217,6 +217,36 @@ test.describe('the page before the script', () => {
     const lines = await app.console.settled();
     expect(lines.filter((line) => line.type === 'error')).toEqual([]);
   });
+
+  // The page starts the app's scripts once the browser reports its first paint shown; a browser
+  // that cannot, or a paint never reported, must still get the app.
+  const paintReports = [
+    {
+      how: 'a browser without paint timing',
+      init: () => {
+        Object.defineProperty(PerformanceObserver, 'supportedEntryTypes', {
+          value: PerformanceObserver.supportedEntryTypes.filter((type) => type !== 'paint'),
+        });
+      },
+    },
+    {
+      how: 'a first paint never reported',
+      init: () => {
+        const observe = PerformanceObserver.prototype.observe;
+        PerformanceObserver.prototype.observe = function (this: PerformanceObserver, options) {
+          if (options?.type !== 'paint') observe.call(this, options);
+        };
+      },
+    },
+  ];
+  for (const r of paintReports) {
+    test(`in ${r.how} the app still starts and takes over`, async ({ app, page }) => {
+      await page.addInitScript(r.init);
+      await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+      await takenOver(page);
+      await expect(app.button('Далее')).toBeVisible();
+    });
+  }
 });
 
 /** The name of the element that has the focus, or null when it is on the page's body. */
