@@ -16,6 +16,7 @@ import {
   type Scale,
 } from 'tovira_uikit';
 
+import { DRAWN_BEFORE_SCRIPT } from './presentation/first_page_handover';
 import { startMetrics } from './presentation/window_metrics';
 import { DialogHost, useDialogOpen } from './presentation/widgets/dialog_host';
 import { RootNavigator } from './root_navigator';
@@ -56,7 +57,8 @@ function SafeAreaScale({ children }: { children: ReactNode }) {
 
 function ThemedFrame({ children, contrast: given }: { children: ReactNode; contrast?: Contrast }) {
   const scale = useScale();
-  const fontsReady = useKitFonts();
+  // Over the page's own drawing of the first screen, nothing waits: the faces swap in as they come.
+  const fontsReady = useKitFonts() || DRAWN_BEFORE_SCRIPT;
   // Asking the system for more contrast recolours the controls where they are, state and all.
   const system = useSystemContrast();
   const contrast = given ?? system;

@@ -1,5 +1,8 @@
 import type { TextController } from 'tovira_uikit';
 
+/** Whether the app starts over a screen the page drew before the script: on a phone, never. */
+export const DRAWN_BEFORE_SCRIPT = false;
+
 /** The text a field of the first screen starts with: on a phone, none. */
 export function firstPageText(label: string): string {
   void label;

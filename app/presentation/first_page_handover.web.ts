@@ -14,6 +14,13 @@ function captured(): CapturedPage | undefined {
 }
 
 /**
+ * Whether the app starts over a screen the page drew before the script, read once as the app
+ * loads (the take-over then removes the page's record). Such a screen is up already: waiting
+ * for the faces before drawing it again would only blank it meanwhile.
+ */
+export const DRAWN_BEFORE_SCRIPT = captured() !== undefined;
+
+/**
  * The text a field of the first screen starts with: what the user typed (or the browser filled
  * in) on the page drawn before the script, so that the app's first drawing already shows it.
  */

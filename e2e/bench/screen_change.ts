@@ -98,6 +98,12 @@ async function measureTap(
     });
     await page.goto(url);
     await page.getByText('Добро пожаловать!', { exact: true }).waitFor({ timeout: 60_000 });
+    // The app's own login screen: the page's drawing before the script hands a tap over instead
+    // (the slow link's tap row times that).
+    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
+      timeout: 60_000,
+      polling: 50,
+    });
     if (codeIn) {
       await page.waitForFunction(
         () =>

@@ -218,6 +218,41 @@ test.describe('the page before the script', () => {
     expect(lines.filter((line) => line.type === 'error')).toEqual([]);
   });
 
+  // The app's first drawing replaces the page's; a frame between the two with no screen would be
+  // a blank flash, above all while the faces are still on their way and the kit waits for them.
+  for (const faces of ['in', 'on their way'] as const) {
+    test(`the take-over draws no frame without the screen (faces ${faces})`, async ({ page }) => {
+      const heldFaces: Route[] = [];
+      if (faces === 'on their way') {
+        await page.route('**/*.woff2', (route) => {
+          heldFaces.push(route);
+        });
+      }
+      const release = await openWithoutScript(page);
+      await page.evaluate(() => {
+        const watch = { frames: 0, blank: 0 };
+        Object.assign(window, { __frames: watch });
+        const frame = () => {
+          watch.frames += 1;
+          const screens = Array.from(document.querySelectorAll('[role="main"]')).filter(
+            (el) => el.getClientRects().length > 0 && el.checkVisibility(),
+          );
+          if (screens.length === 0) watch.blank += 1;
+          if ('__toviraFirstPage' in window || watch.frames < 3) requestAnimationFrame(frame);
+          else watch.frames = -watch.frames;
+        };
+        requestAnimationFrame(frame);
+      });
+      release();
+      const watch = await page.waitForFunction(() => {
+        const w = (window as unknown as { __frames: { frames: number; blank: number } }).__frames;
+        return w.frames < 0 && w;
+      });
+      for (const route of heldFaces) void route.continue().catch(() => undefined);
+      expect(((await watch.jsonValue()) as { blank: number }).blank).toBe(0);
+    });
+  }
+
   // The page starts the app's scripts once the browser reports its first paint shown; a browser
   // that cannot, or a paint never reported, must still get the app.
   const paintReports = [
