@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useId, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { kitTextProps, useScale } from 'tovira_uikit';
 
+import { DialogFade } from './dialog_fade';
 import { boxProps, layerProps, scrimProps, useDialogFocus, windowCover } from './dialog_platform';
 
 // Material's defaults for a dialog on a light theme; these lengths are logical pixels, unscaled.
@@ -13,8 +14,6 @@ const dialogColors = {
   content: '#49454F',
 } as const;
 
-const fadeIn = { duration: 300, easing: Easing.out(Easing.quad) };
-
 export interface ErrorDialogProps {
   message: string;
   onTop: boolean;
@@ -23,7 +22,6 @@ export interface ErrorDialogProps {
 
 /** One error dialog: fades in above the screens; a press on the scrim closes it. */
 export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
-  const [opacity] = useState(() => new Animated.Value(0));
   // On a canvas narrower than the dialog's usual minimum, the dialog narrows to stay on it.
   const { canvas } = useScale();
   const minWidth = Math.min(DIALOG_MIN_WIDTH, canvas.width - 2 * LAYER_PADDING);
@@ -32,20 +30,10 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
   const ids = { title: `${id}-title`, message: `${id}-message` };
   useDialogFocus(box, onTop, onClose);
 
-  useEffect(() => {
-    const animation = Animated.timing(opacity, {
-      toValue: 1,
-      ...fadeIn,
-      useNativeDriver: Platform.OS !== 'web',
-    });
-    animation.start();
-    return () => animation.stop();
-  }, [opacity]);
-
   return (
     // Screen readers see only the dialog on top and its scrim, not what lies below.
     <View style={[StyleSheet.absoluteFill, windowCover]} {...layerProps(onTop)}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.layer, { opacity }]}>
+      <DialogFade style={[StyleSheet.absoluteFill, styles.layer]}>
         <Pressable
           style={[StyleSheet.absoluteFill, { backgroundColor: dialogColors.scrim }]}
           onPress={onClose}
@@ -77,7 +65,7 @@ export function ErrorDialog({ message, onTop, onClose }: ErrorDialogProps) {
             <View style={styles.gap} />
           </View>
         </View>
-      </Animated.View>
+      </DialogFade>
     </View>
   );
 }

@@ -49,6 +49,31 @@ test('the error dialog is a modal alert dialog named by its title, with the focu
   await expect(dialog).toBeFocused();
 });
 
+test('the dialog fades in from transparent over 300 ms, easing out', async ({ app }) => {
+  await refusedLogin(app);
+  // Read off the layer's own animation at chosen moments, not raced against the clock.
+  const opacities = await app.page.getByLabel('Dismiss', { exact: true }).evaluate((scrim) => {
+    const layer = scrim.parentElement!;
+    const [fade, ...others] = layer.getAnimations();
+    if (fade === undefined || others.length > 0) return [];
+    fade.pause();
+    const at = (ms: number): number => {
+      fade.currentTime = ms;
+      return Number(getComputedStyle(layer).opacity);
+    };
+    const seen = [0, 150, 299].map(at);
+    fade.finish();
+    return [...seen, Number(getComputedStyle(layer).opacity)];
+  });
+  // Eased out as 1 − (1 − t)²: three quarters shown halfway through.
+  expect(opacities).toHaveLength(4);
+  const [start, half, nearEnd, end] = opacities as [number, number, number, number];
+  expect(start).toBe(0);
+  expect(half).toBeCloseTo(0.75, 2);
+  expect(nearEnd).toBeGreaterThan(0.99);
+  expect(end).toBe(1);
+});
+
 for (const key of ['Enter', 'Space', 'Escape']) {
   test(`${key} closes the dialog, sends nothing, and gives the focus back to the button`, async ({
     app,
