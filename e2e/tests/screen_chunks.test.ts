@@ -1,6 +1,7 @@
 import type { Page } from '@playwright/test';
 import { DEMO } from './support/demo.js';
 import { expect, test } from './support/fixtures.js';
+import { uniqueEmail } from './support/api.js';
 
 const CHUNK = /\/_expo\/static\/js\/web\/([a-z_]+)-[0-9a-f]+\.js$/;
 
@@ -21,7 +22,7 @@ test("the later screens' code comes once the login screen is drawn, so no tap fe
   await expect(app.text('Создание Профиля')).toBeVisible();
   await app.page.goBack();
   // The error dialog is in that chunk too.
-  await app.type('Вход по E-mail', 'nobody@example.com');
+  await app.type('Вход по E-mail', uniqueEmail('nobody'));
   await app.type('Пароль', 'wrong-password', { secret: true });
   await app.button('Далее').tap();
   await expect(app.dialog).toBeVisible();

@@ -1,5 +1,6 @@
 import type { CDPSession, Page } from '@playwright/test';
 import { expect, test, type AppDriver } from './support/fixtures.js';
+import { uniqueEmail } from './support/api.js';
 
 /** A window size in CSS pixels; `zoom` is the browser's zoom factor (its device pixel ratio). */
 interface WindowStep {
@@ -159,7 +160,7 @@ const states = [
     name: 'an open error dialog',
     reach: async (app: AppDriver) => {
       await app.open();
-      await app.type('Вход по E-mail', 'nobody@example.com');
+      await app.type('Вход по E-mail', uniqueEmail('nobody'));
       await app.type('Пароль', 'wrong-password', { secret: true });
       await app.button('Далее').tap();
       await expect(app.dialog).toBeVisible();

@@ -1,12 +1,13 @@
 import type { Page, Route } from '@playwright/test';
 import { expect, test, type AppDriver } from '../support/fixtures.js';
+import { uniqueEmail } from '../support/api.js';
 
 const LOGIN = '/api/collections/users/auth-with-password';
 
 /** The login screen with a refused login sent from it: the dialog is open over it. */
 async function refusedLogin(app: AppDriver): Promise<void> {
   await app.open();
-  await app.type('Вход по E-mail', 'nobody@example.com');
+  await app.type('Вход по E-mail', uniqueEmail('nobody'));
   await app.type('Пароль', 'wrong-password', { secret: true });
   // From the keyboard, so that the button has the focus the dialog must hand back.
   await app.button('Далее').focus();

@@ -1,4 +1,5 @@
 import { expect, test, type AppDriver } from '../support/fixtures.js';
+import { uniqueEmail } from '../support/api.js';
 
 /** Waits for the screen that shows `text`, then checks that the page's title names it `name`. */
 async function onScreen(app: AppDriver, text: string, name: string): Promise<void> {
@@ -53,7 +54,7 @@ test('the page title names the screen shown, and Back and reload act on the app'
 
 test('Escape closes the error dialog and leaves the screen under it', async ({ app }) => {
   await app.open();
-  await app.type('Вход по E-mail', 'nobody@example.com');
+  await app.type('Вход по E-mail', uniqueEmail('nobody'));
   await app.type('Пароль', 'wrong-password', { secret: true });
   await app.button('Далее').tap();
   await expect(app.dialog).toBeVisible();
