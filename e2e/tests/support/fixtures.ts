@@ -65,7 +65,21 @@ export class AppDriver {
       timeout: 30_000,
     });
     // The screen may be drawn in the fallback while the faces arrive; measure it in the faces.
-    await this.page.evaluate(() => document.fonts.ready.then(() => undefined));
+    // All of them: the kit asks for the 500 face only once the others are in, so the font set
+    // may look ready before it has been asked for, and it would swap in under a measurement.
+    await this.page.waitForFunction(
+      () => {
+        let settled = true;
+        document.fonts.forEach((face) => {
+          if (face.family.includes('tovira_uikit_Roboto_')) {
+            settled &&= face.status === 'loaded' || face.status === 'error';
+          }
+        });
+        return settled;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
   }
 
   /** An input, by its label (or its hint when it has none). */
