@@ -1,4 +1,4 @@
-import { chromium, type Browser, type BrowserContext } from '@playwright/test';
+import { chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from '../harness/chromium.js';
 
 /** The system Chromium, launched as the browser tests launch it. */
@@ -22,4 +22,15 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   // hand to the page carry those calls, so the page needs the helper too.
   await context.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   return context;
+}
+
+/**
+ * Resolves once the app has drawn the login screen itself, taking over the page's drawing of it
+ * before the script (which hands a tap over instead of making it, and asks for no faces).
+ */
+export async function untilTakenOver(page: Page): Promise<void> {
+  await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
+    timeout: 60_000,
+    polling: 50,
+  });
 }

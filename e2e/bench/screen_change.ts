@@ -1,5 +1,5 @@
 import type { Browser, Page } from '@playwright/test';
-import { phoneContext } from './browser.js';
+import { phoneContext, untilTakenOver } from './browser.js';
 import type { BenchRow } from './report.js';
 import { CPU_SLOWDOWN, SLOW_4G } from './slow_link.js';
 import { summarize } from './stats.js';
@@ -98,12 +98,8 @@ async function measureTap(
     });
     await page.goto(url);
     await page.getByText('Добро пожаловать!', { exact: true }).waitFor({ timeout: 60_000 });
-    // The app's own login screen: the page's drawing before the script hands a tap over instead
-    // (the slow link's tap row times that).
-    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
-      timeout: 60_000,
-      polling: 50,
-    });
+    // The app's own login screen: the slow link's tap row times a tap handed over by the page.
+    await untilTakenOver(page);
     if (codeIn) {
       await page.waitForFunction(
         () =>

@@ -2,7 +2,7 @@ import type { Browser } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../harness/chromium.js';
-import { phoneContext } from './browser.js';
+import { phoneContext, untilTakenOver } from './browser.js';
 import type { BenchRow } from './report.js';
 import { ratios, summarize } from './stats.js';
 
@@ -157,11 +157,8 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
       { timeout: 60_000, polling: 50 },
     );
     const paint = (await handle.jsonValue()) as number;
-    // Settled: a page drawn before its script has been taken over by the app, which asks for the
-    // faces.
-    await page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {
-      timeout: 60_000,
-    });
+    // Settled: taken over by the app, which asks for the faces.
+    await untilTakenOver(page);
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
       const ends = performance
