@@ -1,6 +1,7 @@
 import { LosslessNumber } from 'lossless-json';
 
 import { isJsonObject } from './data/json';
+import type { ClientOperation } from './data/repository/endpoints';
 
 /**
  * Every way a request can fail, by its literal name. A new way to fail is one name here; whatever
@@ -60,17 +61,6 @@ export interface RequestFailureDetails {
   /** The seconds the answer's Retry-After asks to wait, when it gives a number. */
   readonly retryAfter?: number;
 }
-
-/** The backend client's operations, by name: what a failure's text may depend on. */
-export type ClientOperation =
-  | 'login'
-  | 'signup'
-  | 'editProfile'
-  | 'getProductList'
-  | 'addCart'
-  | 'createOrder'
-  | 'getProjectList'
-  | 'addProject';
 
 /** One parameter of a field error's code. */
 export type FieldErrorParam = number | string | boolean;

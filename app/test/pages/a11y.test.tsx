@@ -51,8 +51,8 @@ function hostsOfType(type: string): Host[] {
 describe.each(screens)('the screen headed "$heading"', ({ start, heading }) => {
   // The lists stay empty: their cards are not the screen's own texts, and the test is done first.
   beforeEach(() => {
-    api.backend.hold('products');
-    api.backend.hold('projects');
+    api.backend.hold('getProductList');
+    api.backend.hold('getProjectList');
   });
 
   it('has one level-one heading, in its main landmark', () => {
@@ -235,7 +235,7 @@ describe.each(['native', 'web'] satisfies NavigatorName[])(
 
       // A tab chosen in the bar keeps the focus where it is.
       const before = focus.mock.calls.length;
-      api.backend.hold('products');
+      api.backend.hold('getProductList');
       await user.press(screen.getByRole('tab', { name: 'Главная' }));
       expect(screen.getByRole('tab', { name: 'Главная', selected: true })).toBeOnTheScreen();
       expect(focus.mock.calls.length).toBe(before);
