@@ -3,6 +3,11 @@ export { CartModel, CreateCartModel, type CartFields } from './data/models/cart_
 export { MetadataModel } from './data/models/metadata_model';
 export { ProductModel } from './data/models/product_model';
 export { ProjectModel, type ProjectFields } from './data/models/project_model';
+export {
+  CLIENT_OPERATIONS,
+  type ClientOperation,
+  type Endpoint,
+} from './data/repository/endpoints';
 export { Repository } from './data/repository/repository';
 export {
   Client,
@@ -31,7 +36,6 @@ export {
   isRequestFailure,
   REQUEST_FAILURE_KINDS,
   RequestFailure,
-  type ClientOperation,
   type FieldError,
   type FieldErrorParam,
   type RequestFailureDetails,

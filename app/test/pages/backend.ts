@@ -18,20 +18,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CLIENT_OPERATIONS, type ClientOperation } from 'tovira_query';
+
 import { createApp } from '../../../backend/src/app.ts';
 import { Store } from '../../../backend/src/db.ts';
 import { collections, products, project, users } from '../../../backend/src/schema.ts';
 
-/** The operations of the app, by the route that serves each. */
-export type Route =
-  | 'login'
-  | 'signup'
-  | 'editProfile'
-  | 'products'
-  | 'addCart'
-  | 'createOrder'
-  | 'projects'
-  | 'addProject';
+/** A route of the backend, named by the client's operation that calls it. */
+export type Route = ClientOperation;
 
 /** One request as the proxy received it. */
 export type ReceivedRequest = {
@@ -65,17 +59,22 @@ type Fault = { kind: 'refuse'; status: number; message: string } | { kind: 'drop
 /** How long a fault lasts: `once` spends it on the next matching request. */
 type FaultOptions = { once?: boolean };
 
+/** Whether `path` is the endpoint's path, whose `:id` segment stands for any one segment. */
+function onPath(endpoint: string, path: string): boolean {
+  const want = endpoint.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length &&
+    want.every((segment, i) => segment === got[i] || (segment === ':id' && got[i] !== ''))
+  );
+}
+
 function routeOf(method: string, path: string): Route | undefined {
-  if (method === 'POST' && path === '/api/collections/users/auth-with-password') return 'login';
-  if (method === 'POST' && path === '/api/collections/users/records') return 'signup';
-  if (method === 'PATCH' && path.startsWith('/api/collections/users/records/'))
-    return 'editProfile';
-  if (method === 'GET' && path === '/api/collections/products/records') return 'products';
-  if (method === 'POST' && path === '/api/collections/cart/records') return 'addCart';
-  if (method === 'POST' && path === '/api/collections/orders/records') return 'createOrder';
-  if (method === 'GET' && path === '/api/collections/project/records') return 'projects';
-  if (method === 'POST' && path === '/api/collections/project/records') return 'addProject';
-  return undefined;
+  return (Object.keys(CLIENT_OPERATIONS) as Route[]).find(
+    (operation) =>
+      CLIENT_OPERATIONS[operation].method === method &&
+      onPath(CLIENT_OPERATIONS[operation].path, path),
+  );
 }
 
 async function readAll(stream: IncomingMessage): Promise<Buffer> {

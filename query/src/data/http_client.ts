@@ -11,7 +11,8 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { RequestFailure, type ClientOperation, type RequestFailureKind } from '../request_failure';
+import { RequestFailure, type RequestFailureKind } from '../request_failure';
+import type { ClientOperation } from './repository/endpoints';
 import { decodeJson, encodeJson } from './json';
 
 /** The bounds of every request of an HTTP client. */

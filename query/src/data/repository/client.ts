@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
-import { isRequestFailure, RequestFailure, type ClientOperation } from '../../request_failure';
+import { isRequestFailure, RequestFailure } from '../../request_failure';
 import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
 import { AuthModel } from '../models/auth_model';
@@ -9,6 +9,7 @@ import { CartModel, type CreateCartModel } from '../models/cart_model';
 import { MetadataModel } from '../models/metadata_model';
 import { ProductModel } from '../models/product_model';
 import { ProjectModel } from '../models/project_model';
+import { CLIENT_OPERATIONS, endpointPath, type ClientOperation } from './endpoints';
 import { Repository } from './repository';
 
 /** The page size asked of list endpoints; the backend may answer with smaller pages. */
@@ -185,8 +186,6 @@ export class Client extends Repository {
   /** Logs in and keeps the result as `authModel`. */
   async login(email: string, password: string): Promise<AuthModel> {
     const body = await this.send('login', {
-      method: 'POST',
-      url: '/api/collections/users/auth-with-password',
       data: { identity: email, password },
     });
     const auth = AuthModel.fromJSON(body);
@@ -197,8 +196,6 @@ export class Client extends Repository {
   /** Registers a user; the login stays as it was. */
   async signup(email: string, password: string, passwordConfirm: string): Promise<MetadataModel> {
     const body = await this.send('signup', {
-      method: 'POST',
-      url: '/api/collections/users/records',
       data: { email, password, passwordConfirm },
     });
     return MetadataModel.fromJSON(body);
@@ -231,8 +228,7 @@ export class Client extends Repository {
       form.append(name, value ?? '');
     }
     const body = await this.send('editProfile', {
-      method: 'PATCH',
-      url: `/api/collections/users/records/${encodeURIComponent(id)}`,
+      id,
       data: form,
       ...this.options,
     });
@@ -252,20 +248,12 @@ export class Client extends Repository {
    * promise, the list goes on once that settles (and fails if it rejects).
    */
   getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
-    return this.list(
-      'getProductList',
-      '/api/collections/products/records',
-      'ProductModel',
-      ProductModel.fromJSON,
-      onProgress,
-    );
+    return this.list('getProductList', 'ProductModel', ProductModel.fromJSON, onProgress);
   }
 
   /** Puts a cart line on the backend. */
   async addCart(cart: CreateCartModel): Promise<CartModel> {
     const body = await this.send('addCart', {
-      method: 'POST',
-      url: '/api/collections/cart/records',
       data: cart.toJSON(),
       ...this.options,
     });
@@ -275,8 +263,6 @@ export class Client extends Repository {
   /** Places an order for a cart line. */
   async createOrder(cart: CartModel): Promise<CartModel> {
     const body = await this.send('createOrder', {
-      method: 'POST',
-      url: '/api/collections/orders/records',
       // The same object as the cart line's own JSON form.
       data: cart.toJSON(),
       ...this.options,
@@ -286,34 +272,36 @@ export class Client extends Repository {
 
   /** Every project, in the backend's order. */
   getProjectList(): Promise<ProjectModel[]> {
-    return this.list(
-      'getProjectList',
-      '/api/collections/project/records',
-      'ProjectModel',
-      ProjectModel.fromJSON,
-    );
+    return this.list('getProjectList', 'ProjectModel', ProjectModel.fromJSON);
   }
 
   /** Creates a project. */
   async addProject(project: ProjectModel): Promise<ProjectModel> {
     const body = await this.send('addProject', {
-      method: 'POST',
-      url: '/api/collections/project/records',
       data: project.toJSON(),
       ...this.options,
     });
     return ProjectModel.fromJSON(body);
   }
 
+  /**
+   * Sends `operation`'s request to its endpoint (`id`: the record in its path; `search`: the
+   * query string after it).
+   */
   private async send(
     operation: ClientOperation,
-    config: AxiosRequestConfig & { url: string },
+    {
+      id,
+      search = '',
+      ...config
+    }: Omit<AxiosRequestConfig, 'method' | 'url'> & { id?: string; search?: string },
   ): Promise<unknown> {
     const own = this.#ownOrigin;
     const isOwn = (url: string | undefined) => url === undefined || originOf(url) === own;
     const request: AxiosRequestConfig = {
       ...config,
-      url: this.origin + config.url,
+      method: CLIENT_OPERATIONS[operation].method,
+      url: this.origin + endpointPath(operation, id) + search,
       // Node only; the body and the token must not be sent on to another origin.
       beforeRedirect: (options) => {
         const href: unknown = options.href;
@@ -352,7 +340,6 @@ export class Client extends Repository {
    */
   private async list<T>(
     operation: ClientOperation,
-    path: string,
     record: string,
     fromJSON: (json: unknown) => T,
     onProgress?: (soFar: T[]) => unknown,
@@ -367,8 +354,7 @@ export class Client extends Repository {
     );
     const fetchPage = (page: bigint): Promise<unknown> =>
       this.send(operation, {
-        method: 'GET',
-        url: `${path}?page=${page}&perPage=${LIST_PAGE_SIZE}`,
+        search: `?page=${page}&perPage=${LIST_PAGE_SIZE}`,
         signal: abort.signal,
         answerBudget,
         ...this.options,
