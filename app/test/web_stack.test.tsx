@@ -36,6 +36,10 @@ class FakeHistory implements HistoryWindow {
   private readonly listeners = new Set<(event: { state: unknown }) => void>();
 
   readonly history: HistoryLike;
+  /** The address of the page; `replaceState` with an address changes it. */
+  location = { pathname: '/', search: '', hash: '' };
+  /** The addresses `replaceState` was given, in order (undefined: none). */
+  readonly replacedAddresses: (string | undefined)[] = [];
 
   constructor(...states: unknown[]) {
     this.entries = states.length > 0 ? states : [null];
@@ -49,8 +53,13 @@ class FakeHistory implements HistoryWindow {
         page.entries = [...page.entries.slice(0, page.index + 1), data];
         page.index += 1;
       },
-      replaceState(data: unknown) {
+      replaceState(data: unknown, _unused: string, url?: string) {
         page.entries[page.index] = data;
+        page.replacedAddresses.push(url);
+        if (url !== undefined) {
+          const { pathname, search, hash } = new URL(url, 'https://shop.example/');
+          page.location = { pathname, search, hash };
+        }
       },
       go(delta: number) {
         page.queued.push(delta);
@@ -351,6 +360,21 @@ describe('the browser history of the stack', () => {
       expect(names(stack)).toEqual(['A']);
     },
   );
+
+  it.each([
+    { start: '/catalog/item/42?size=M', address: '/' },
+    { start: '/?from=mail', address: '/' },
+    { start: '/#top', address: '/' },
+    { start: '/', address: undefined },
+  ])('started at $start, names the one address / in place', ({ start, address }) => {
+    const history = new FakeHistory(null);
+    const { pathname, search, hash } = new URL(start, 'https://shop.example/');
+    history.location = { pathname, search, hash };
+    followBrowserHistory(new ScreenStack({ name: 'A' }), history);
+    expect(history.replacedAddresses).toEqual([address]);
+    expect(history.location).toEqual({ pathname: '/', search: '', hash: '' });
+    expect(history.depths).toEqual({ entries: [0], at: 0 });
+  });
 
   it('stops following when told to', () => {
     const { stack, history, stop } = follow();
