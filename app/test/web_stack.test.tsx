@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { RequestFailure } from 'tovira_query';
+import { CodeFetchFailure } from '../presentation/chunk_load';
 
 import {
   followBrowserHistory,
@@ -12,8 +12,7 @@ import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
 import { ApplicationFrame } from '../application';
 import { closeAllDialogs } from '../presentation/widgets/dialog_host';
-import { NEXT_SCREEN_LOST, RootNavigator as WebNavigator } from '../root_navigator.web';
-import { services } from '../services';
+import { RootNavigator as WebNavigator } from '../root_navigator.web';
 import { rootRoutes, type RouteTable } from '../root_screens';
 import {
   currentRoute,
@@ -491,21 +490,40 @@ describe('the browser stack in the app', () => {
     expect(stackRouteNames()).toEqual(['LoginPage', 'SignupPage']);
   });
 
-  it('tells of code that could not be fetched as of a failed request, and stays', async () => {
-    const user = userEvent.setup();
-    const code = renderWithHeldCode();
-    await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
-    const lost = new Error('Loading chunk failed');
-    await act(async () => code.reject(lost));
-    const text = services.eC.cE(
-      new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: lost }),
-    );
-    expect(text).toContain('Loading chunk failed');
-    expect(
-      await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
-    ).toBeOnTheScreen();
-    expect(stackRouteNames()).toEqual(['LoginPage']);
-  });
+  it.each([
+    {
+      failure: "the loader's own error",
+      error: new Error('Loading module /_expo/static/js/web/later_chunk-0.js failed.'),
+      text: 'Нет связи с сервером. Не удалось загрузить следующий экран.',
+    },
+    {
+      failure: 'an unreachable server',
+      error: new CodeFetchFailure('unreachable'),
+      text: 'Нет связи с сервером. Не удалось загрузить следующий экран.',
+    },
+    {
+      failure: 'a build no longer hosted',
+      error: new CodeFetchFailure('replaced'),
+      text: 'Приложение обновилось. Обновите страницу, чтобы открыть новую версию.',
+    },
+  ])(
+    'tells of code that did not come ($failure) in Russian alone, and stays',
+    async ({ error, text }) => {
+      const user = userEvent.setup();
+      const code = renderWithHeldCode();
+      await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+      await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
+      await act(async () => code.reject(error));
+      expect(
+        await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
+      ).toBeOnTheScreen();
+      expect(stackRouteNames()).toEqual(['LoginPage']);
+      // Under the dialog, hidden from screen readers while it is open.
+      expect(
+        screen.getByLabelText('Вход по E-mail', { includeHiddenElements: true }),
+      ).toHaveDisplayValue('anna@mail.ru');
+    },
+  );
 
   function Broken(): never {
     throw new ReferenceError('render failed');
