@@ -13,8 +13,11 @@ export function codeFailureText(error: unknown): string {
   return CODE_FAILURE_TEXTS[error instanceof CodeFetchFailure ? error.kind : 'unreachable'];
 }
 
-/** How long the page waits for the probe's answer before it tells of the failure all the same. */
-const PROBE_MS = 500;
+/**
+ * How long the page waits for the probe's answer before it tells of the failure all the same:
+ * a few round trips of a slow link, and the dialog still within a second of the failure.
+ */
+const PROBE_MS = 800;
 
 /**
  * A script that failed says nothing of why (a 404 and a dropped link look the same), but Metro's
