@@ -114,6 +114,38 @@ for (const { link, answer, text } of [
   });
 }
 
+test('a login whose next screen cannot be fetched stays on the login screen, told, until the link is back', async ({
+  app,
+}) => {
+  await app.page.clock.install();
+  const sent = laterChunkRequests(app.page);
+  await app.page.route('**/later_chunk-*.js', (route) => route.abort('internetdisconnected'));
+  await app.open();
+  await expect.poll(() => sent).toEqual(['GET', 'HEAD']);
+  await app.type('Вход по E-mail', DEMO.email);
+  await app.type('Пароль', DEMO.password, { secret: true });
+  await app.button('Далее').tap();
+  await expect(app.dialog.getByText(unreachable, { exact: true })).toBeVisible();
+  expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.field('Вход по E-mail')).toHaveValue(DEMO.email);
+  await expect(app.field('Пароль')).toHaveValue(DEMO.password);
+
+  // Beyond the bound: told again at once, with no request for the code.
+  await app.button('Далее').tap();
+  await expect(app.dialog.getByText(unreachable, { exact: true })).toBeVisible();
+  expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+
+  await app.page.unroute('**/later_chunk-*.js');
+  await app.page.clock.fastForward(10_000);
+  await app.button('Далее').tap();
+  await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+  expect(sent).toEqual(['GET', 'HEAD', 'GET', 'GET']);
+});
+
 test('a fetch of the later chunk that has not come in 30 s is given up and told of', async ({
   app,
 }) => {
