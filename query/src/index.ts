@@ -33,6 +33,7 @@ export {
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';
 export {
+  isAnswerUnknown,
   isRequestFailure,
   REQUEST_FAILURE_KINDS,
   RequestFailure,

@@ -164,3 +164,18 @@ export function isRequestFailure<K extends RequestFailureKind = RequestFailureKi
 ): value is RequestFailure<K> {
   return value instanceof RequestFailure && (kinds.length === 0 || kinds.includes(value.kind as K));
 }
+
+/** What a gateway in front of the backend answers when it lost or never got the backend's word. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether a failure leaves unknown what the backend did with the request: no answer came, or a
+ * gateway in front of it answered 502, 503 or 504 in words of its own. The backend's own answers
+ * are JSON objects with a text "message", so an answer that has one is the backend's refusal.
+ */
+export function isAnswerUnknown(failure: RequestFailure): boolean {
+  return (
+    failure.status === undefined ||
+    (GATEWAY_STATUSES.has(failure.status) && failure.backendMessage === undefined)
+  );
+}

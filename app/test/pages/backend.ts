@@ -54,7 +54,13 @@ export type Account = {
   emailVisibility: boolean;
 };
 
-type Fault = { kind: 'refuse'; status: number; message: string } | { kind: 'drop' };
+/** An answer that is not the backend's: a gateway's page, say. */
+export type ForeignAnswer = { status: number; contentType?: string; body?: string };
+
+type Fault =
+  | { kind: 'refuse'; status: number; message: string }
+  | { kind: 'drop' }
+  | { kind: 'lose'; answer: ForeignAnswer };
 
 /** How long a fault lasts: `once` spends it on the next matching request. */
 type FaultOptions = { once?: boolean };
@@ -280,6 +286,14 @@ export class TestBackend {
     this.faults.set(route, { kind: 'drop', ...options });
   }
 
+  /**
+   * Requests on `route` reach the backend, which does what they ask, but its answer is lost on
+   * the way back and this one goes out instead, as from a gateway that gave up waiting.
+   */
+  loseAnswer(route: Route, answer: ForeignAnswer, options: FaultOptions = {}): void {
+    this.faults.set(route, { kind: 'lose', answer, ...options });
+  }
+
   allow(route: Route): void {
     this.faults.delete(route);
   }
@@ -334,13 +348,14 @@ export class TestBackend {
       headers: request.headers,
       body: decodeBody(raw, request.headers['content-type'] ?? ''),
     });
+    let fault: (Fault & FaultOptions) | undefined;
     if (route !== undefined) {
       if (this.held.has(route)) {
         await new Promise<void>((resolve) => {
           this.holds.set(route, [...(this.holds.get(route) ?? []), resolve]);
         });
       }
-      const fault = this.faults.get(route);
+      fault = this.faults.get(route);
       if (fault?.once) this.faults.delete(route);
       if (fault?.kind === 'drop') {
         response.destroy();
@@ -354,6 +369,12 @@ export class TestBackend {
       }
     }
     const answer = await this.pass(request, raw);
+    if (fault?.kind === 'lose') {
+      const { status, contentType, body = '' } = fault.answer;
+      response.writeHead(status, contentType === undefined ? {} : { 'Content-Type': contentType });
+      response.end(body);
+      return;
+    }
     const change = route === undefined ? undefined : this.rewrites.get(route);
     let body = answer.body;
     if (change !== undefined && answer.status === 200) {
