@@ -219,13 +219,16 @@ export const test = base.extend<Fixtures>({
   consoleRecorder: async ({ page }, provide) => {
     await provide(new ConsoleRecorder(page));
   },
-  // Every test runs the app under the policy the hosts send, and nothing may violate it.
+  // Every test runs the app under the policy the hosts send, and nothing may violate it, in any
+  // page of the test.
   policyViolations: [
-    async ({ consoleRecorder }, provide) => {
+    async ({ context }, provide) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (message.text().startsWith(POLICY_VIOLATION)) violations.push(message.text());
+      });
       await provide();
-      const lines = await consoleRecorder.settled();
-      const violations = lines.filter((line) => line.text.startsWith(POLICY_VIOLATION));
-      expect(violations, 'the page violated its security policy').toEqual([]);
+      expect(violations, 'a page violated its security policy').toEqual([]);
     },
     { auto: true },
   ],
