@@ -189,6 +189,8 @@ export const POLICY_VIOLATION = 'securitypolicyviolation:';
  * it across navigations and pages (a variable of the page would be gone with the page).
  */
 function reportPolicyViolations(marker: string): void {
+  // The browser's own pages (a failed load's error page) have policies of their own.
+  if (!location.protocol.startsWith('http')) return;
   document.addEventListener('securitypolicyviolation', (event) => {
     const where = `${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`;
     console.error(`${marker} ${event.effectiveDirective} blocked ${event.blockedURI} at ${where}`);
