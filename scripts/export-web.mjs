@@ -1,14 +1,17 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
-// exported page, the login screen drawn into it, and every text file precompressed beside itself. Arguments go to `expo export` (run it in app/: npm run export:web --
-// --output-dir DIR).
+// exported page, the login screen drawn into it, the offline page and its worker, the page's
+// security policy for the hosts, and every text file precompressed beside itself. Arguments go
+// to `expo export` (run it in app/: npm run export:web -- --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
 import { writeFirstPage } from './first_page.mjs';
+import { writeOfflinePage } from './offline_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
+import { writePagePolicy } from './page_policy.mjs';
 import { precompressExport } from './precompress.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
@@ -28,8 +31,9 @@ const args = process.argv.slice(2);
 // said once, without Expo's stack trace.
 /** @type {typeof import('../app/config.ts')} */
 const config = await tsImport('../app/config.ts', import.meta.url);
+let settings;
 try {
-  config.readBuildSettings({
+  settings = config.readBuildSettings({
     ...process.env,
     NODE_ENV: args.includes('--dev') ? 'development' : 'production',
   });
@@ -54,6 +58,11 @@ try {
   console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
   const first = await writeFirstPage(dir);
   console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
+  const offline = await writeOfflinePage(dir);
+  console.log(`export-web: wrote the offline page and its worker (version ${offline.version})`);
+  // After every step that changes index.html: the policy names the hashes of its scripts.
+  const policy = writePagePolicy(dir, settings.backendOrigin);
+  console.log(`export-web: wrote the page's policy (${policy.hashes} scripts of the page allowed)`);
   // Last, so that the copies hold the page as it ships.
   const files = precompressExport(dir);
   const total = (key) => Math.round(files.reduce((sum, file) => sum + file[key], 0) / 1024);
