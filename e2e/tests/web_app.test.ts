@@ -37,6 +37,16 @@ test.describe('installing the web app', () => {
     });
   });
 
+  test('without JavaScript the page says in Russian what the app needs', async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(origin());
+    await expect(
+      page.getByText('Включите JavaScript, чтобы открыть приложение.', { exact: true }),
+    ).toBeVisible();
+    await context.close();
+  });
+
   test('Chromium reports no installability errors', async ({ playwright }, testInfo) => {
     // An incognito window installs nothing, and every context of the tests is one; a browser
     // with a profile of its own is not.
