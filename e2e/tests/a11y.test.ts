@@ -6,29 +6,47 @@ import { untilStill } from './support/still.js';
 import { walkShop } from './support/walk.js';
 
 /**
- * The palette's own text colours on white, below the 4.5 : 1 of small text: the design's, kept
- * as they are (like the focused field's outline, the accent at half opacity, which axe does not
- * measure). Any other pair that fails still fails the test.
+ * The design's own text colours on their surfaces, below the 4.5 : 1 of small text, kept as they
+ * are (like the focused field's outline, the accent at half opacity, which axe does not measure);
+ * `size` when the pair is the design's at that font size only, in the canvas's units (F). Any other
+ * pair that fails, or one of these at another size, still fails the test.
  */
-const DESIGN_PAIRS: readonly { fg: string; bg: string }[] = [
+const DESIGN_PAIRS: readonly { fg: string; bg: string; size?: number }[] = [
   { fg: '#939396', bg: '#ffffff' }, // textSecondary: hints, captions, notes
   { fg: '#7e7e9a', bg: '#ffffff' }, // inputLabel
   { fg: '#818c99', bg: '#ffffff' }, // inactive: unselected tabs
+  { fg: '#2074f2', bg: '#ffffff', size: 12 }, // accentActive: the selected tab's label
   { fg: '#fd3535', bg: '#ffffff' }, // destructive: "Выход"
-  { fg: '#2074f2', bg: '#ffffff' }, // accentActive: the selected tab
 ];
 
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
+  fontSize?: string;
+  messageKey?: string;
 }
 
-function isDesignPair(node: axe.NodeResult): boolean {
-  const data = (node.any[0]?.data ?? {}) as ContrastData;
+const contrastData = (node: axe.NodeResult): ContrastData =>
+  (node.any.find((check) => check.id === 'color-contrast')?.data ?? {}) as ContrastData;
+
+/** Whether axe's failure is one of the design's pairs, on a canvas of this width factor. */
+function isDesignPair(node: axe.NodeResult, factor: number): boolean {
+  const data = contrastData(node);
+  // axe gives the size as "9.0pt (12px)".
+  const px = Number(/\(([\d.]+)px\)/.exec(data.fontSize ?? '')?.[1]);
   return DESIGN_PAIRS.some(
-    ({ fg, bg }) => data.fgColor?.toLowerCase() === fg && data.bgColor?.toLowerCase() === bg,
+    (pair) =>
+      data.fgColor?.toLowerCase() === pair.fg &&
+      data.bgColor?.toLowerCase() === pair.bg &&
+      (pair.size === undefined || Math.abs(px / factor - pair.size) < 0.05),
   );
 }
+
+/**
+ * Why axe could not measure a text's contrast when something lies over it or it over something:
+ * a layer that covers the screen would leave every text unmeasured, and the walk passing blind.
+ */
+const OVERLAPPED = new Set(['bgOverlap', 'elmPartiallyObscured', 'elmPartiallyObscuring']);
 
 /**
  * Firefox ESR 153's content process crashes (signal 11) when the error dialog takes the focus
@@ -60,17 +78,34 @@ async function findings(
   const results = await page.evaluate(
     (contrast) =>
       (window as unknown as { axe: typeof axe }).axe.run(document, {
-        resultTypes: ['violations'],
+        resultTypes: ['violations', 'incomplete'],
         rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: contrast } },
       }),
     contrast,
   );
+  // The canvas's width factor: font sizes follow it.
+  const factor = await page
+    .getByTestId('design-canvas')
+    .evaluate((canvas) => canvas.getBoundingClientRect().width / 375);
   const found: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      if (!strict && violation.id === 'color-contrast' && isDesignPair(node)) continue;
+      if (!strict && violation.id === 'color-contrast' && isDesignPair(node, factor)) continue;
       found.push(`${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     }
+  }
+  for (const node of results.incomplete.find((r) => r.id === 'color-contrast')?.nodes ?? []) {
+    const { messageKey } = contrastData(node);
+    if (messageKey !== undefined && OVERLAPPED.has(messageKey)) {
+      found.push(`color-contrast not measured (${messageKey}): ${node.target.join(' ')}`);
+    }
+  }
+  if (contrast) {
+    // Some text was measured at all.
+    const measured = [...results.passes, ...results.violations].some(
+      (r) => r.id === 'color-contrast',
+    );
+    if (!measured) found.push('color-contrast: no text measured');
   }
   return found;
 }
