@@ -41,9 +41,10 @@ test.describe('installing the web app', () => {
     const context = await browser.newContext({ javaScriptEnabled: false });
     const page = await context.newPage();
     await page.goto(origin());
-    await expect(
-      page.getByText('Включите JavaScript, чтобы открыть приложение.', { exact: true }),
-    ).toBeVisible();
+    // Read by its element: Playwright's text search and its text assertions leave `noscript` out.
+    const notice = page.locator('noscript');
+    expect(await notice.textContent()).toBe('Включите JavaScript, чтобы открыть приложение.');
+    await expect(notice).toBeVisible();
     await context.close();
   });
 
