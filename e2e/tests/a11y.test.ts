@@ -1,6 +1,7 @@
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { uniqueEmail } from './support/api.js';
+import { harnessValue } from './support/env.js';
 import { expect, test, uniquePassword, type AppDriver } from './support/fixtures.js';
 import { untilStill } from './support/still.js';
 import { walkShop } from './support/walk.js';
@@ -299,6 +300,72 @@ test('switching to more contrast while the app runs recolours at once and keeps 
   await expect.poll(labelColour).toBe('rgb(126, 126, 154)');
   await expect(app.field('Вход по E-mail')).toHaveValue('anna@mail.ru');
   await expect(app.field('Пароль')).toBeFocused();
+});
+
+/** A link's colour, and the system's colours for links and for text, as the page uses them. */
+interface LinkColours {
+  link: string;
+  linkText: string;
+  canvasText: string;
+}
+
+/**
+ * The colour of the registration link's text, with the system's link and text colours beside it,
+ * on the page drawn before the script (its scripts held back) and again in the app once it has
+ * taken over.
+ */
+async function linkColours(page: Page): Promise<Record<'page' | 'app', LinkColours>> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/_expo\/static\/js\//, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+  const link = page.getByRole('link', { name: 'Зарегистрироваться' });
+  await expect(link).toBeVisible();
+  const read = () =>
+    link.evaluate((element) => {
+      const system = (colour: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = colour;
+        document.body.append(probe);
+        const used = getComputedStyle(probe).color;
+        probe.remove();
+        return used;
+      };
+      const text = element.querySelector('[dir="auto"]') ?? element;
+      return {
+        link: getComputedStyle(text).color,
+        linkText: system('LinkText'),
+        canvasText: system('CanvasText'),
+      };
+    });
+  const before = await read();
+  expect(await page.evaluate(() => '__toviraFirstPage' in window)).toBe(true);
+  release();
+  await page.waitForFunction(() => !('__toviraFirstPage' in window));
+  return { page: before, app: await read() };
+}
+
+test('in forced colours the link is drawn in the system’s link colour, before the script and after', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  const colours = await linkColours(page);
+  for (const seen of Object.values(colours)) {
+    // The system's two colours differ, or the link's would tell nothing.
+    expect(seen.linkText).not.toBe(seen.canvasText);
+    expect(seen.link).toBe(seen.linkText);
+  }
+});
+
+test('without forced colours the link keeps the palette’s accent, before the script and after', async ({
+  page,
+}) => {
+  const colours = await linkColours(page);
+  expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(false);
+  expect([colours.page.link, colours.app.link]).toEqual(['rgb(26, 111, 238)', 'rgb(26, 111, 238)']);
 });
 
 test('in forced colours every control is drawn and takes the focus', async ({ app }) => {
