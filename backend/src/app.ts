@@ -1,16 +1,17 @@
+import { dirname } from 'node:path';
 import { Hono, type Context } from 'hono';
 
 import { readBody, type Body } from './body.ts';
-import type { Store } from './db.ts';
+import { diskFull, fullDiskBehind, type Store } from './db.ts';
 import { ApiError, messages } from './errors.ts';
 import { errorResponse, failureLine, hostName, type Env } from './http.ts';
 import { KnownAddresses } from './known_addresses.ts';
 import { createLimiters } from './limiters.ts';
 import {
-  canonicalAddress,
   DEFAULT_RATE_LIMITS,
   rateLimitsFromEnv,
   serverLimits,
+  trustedProxies,
   type RateLimits,
   type ServerLimits,
 } from './limits.ts';
@@ -23,7 +24,7 @@ import {
 } from './middlewares.ts';
 import { presenter } from './present.ts';
 import { ProjectQuota } from './quota.ts';
-import { Refusal } from './refusal.ts';
+import { Refusal, refusalMessages } from './refusal.ts';
 import { authRoutes } from './routes/auth.ts';
 import { recordRoutes } from './routes/records.ts';
 import type { RouteDeps } from './routes/route_deps.ts';
@@ -52,9 +53,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
   const rates = { ...DEFAULT_RATE_LIMITS, ...rateLimitsFromEnv(), ...options.rateLimits };
   const bounds = serverLimits(options.limits);
   const limiters = createLimiters(rates, bounds);
-  const proxies = new Set(
-    bounds.trustedProxies.map(canonicalAddress).filter((a) => a !== undefined),
-  );
+  const proxies = trustedProxies(bounds.trustedProxies);
   const hosts = new Set(
     [...bounds.allowedHosts, ...(options.listenHosts ?? [])]
       .map(hostSetting)
@@ -93,6 +92,9 @@ export function createApp(store: Store, options: AppOptions = {}): Hono<Env> {
       return errorResponse(c, err);
     }
     console.error(failureLine(c, err));
+    // Nothing was written; saying so tells the client that a retry later may succeed.
+    if (diskFull(err) || fullDiskBehind(err, dirname(store.db.name)))
+      return errorResponse(c, new Refusal(507, 'storage_full', refusalMessages.storageFull));
     return errorResponse(c, new ApiError(500, messages.badRequest));
   });
 

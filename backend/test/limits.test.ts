@@ -3,7 +3,7 @@ import { describe, it } from 'node:test';
 
 import { Store } from '../src/db.ts';
 import { KNOWN_FOR_MS, KnownAddresses } from '../src/known_addresses.ts';
-import { addressKey, clientOf, RateLimiter } from '../src/limits.ts';
+import { addressKey, clientOf, RateLimiter, subnetKey } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,
@@ -97,7 +97,10 @@ describe('attempts per address', () => {
       TOVIRA_SIGNUP_LIMIT: '1',
     });
     try {
+      // A right password gives its attempt back: only a failure uses the limit up.
       assert.equal((await login(url, DEMO.password)).status, 200);
+      assert.equal((await login(url, DEMO.password)).status, 200);
+      assert.equal((await login(url, 'wrong password')).status, 400);
       assert.deepEqual((await login(url, DEMO.password)).body, tooMany);
       assert.equal((await signUp(url)).status, 200);
       assert.deepEqual((await signUp(url)).body, signUpsRefused(1, 60));
@@ -137,21 +140,42 @@ describe('the rate limiter', () => {
   });
 });
 
-describe('the key of an address', () => {
-  const cases: [address: string, key: string][] = [
-    ['127.0.0.2', '127.0.0.2'],
-    ['::ffff:127.0.0.2', '127.0.0.2'],
-    ['::ffff:7f00:2', '127.0.0.2'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['64:ff9b::1.2.3.4', '64:ff9b:0:0::/64'],
-  ];
-  for (const [address, key] of cases) {
-    it(`${address} is limited as ${key}`, () => assert.equal(addressKey(address), key));
+describe('the key of an address, and of its /56', () => {
+  const cases = [
+    { address: '127.0.0.2', key: '127.0.0.2', subnet: undefined },
+    { address: '::ffff:127.0.0.2', key: '127.0.0.2', subnet: undefined },
+    { address: '::ffff:7f00:2', key: '127.0.0.2', subnet: undefined },
+    // One /64: one key, whatever the spelling or the host part.
+    { address: '2001:db8:1:2:3:4:5:6', key: '2001:db8:1:2::/64', subnet: '2001:db8:1:0::/56' },
+    { address: '2001:db8:1:2::9', key: '2001:db8:1:2::/64', subnet: '2001:db8:1:0::/56' },
+    {
+      address: '2001:0DB8:0001:0002:ffff::1',
+      key: '2001:db8:1:2::/64',
+      subnet: '2001:db8:1:0::/56',
+    },
+    // Several /64s of one /56: keys of their own, one /56.
+    { address: '2001:db8:1:ff::1', key: '2001:db8:1:ff::/64', subnet: '2001:db8:1:0::/56' },
+    { address: '2001:db8:1:a00::1', key: '2001:db8:1:a00::/64', subnet: '2001:db8:1:a00::/56' },
+    { address: '2001:db8:1:aff::1', key: '2001:db8:1:aff::/64', subnet: '2001:db8:1:a00::/56' },
+    // Another /56 beside it.
+    { address: '2001:db8:1:100::1', key: '2001:db8:1:100::/64', subnet: '2001:db8:1:100::/56' },
+    { address: '2001:db8::1', key: '2001:db8:0:0::/64', subnet: '2001:db8:0:0::/56' },
+    { address: 'fe80::1%eth0', key: 'fe80:0:0:0::/64', subnet: 'fe80:0:0:0::/56' },
+    { address: '::1', key: '0:0:0:0::/64', subnet: '0:0:0:0::/56' },
+    // IPv4 written inside IPv6 by a translator: each IPv4 client keyed as itself.
+    { address: '64:ff9b::1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '64:ff9b::102:305', key: '1.2.3.5', subnet: undefined },
+    { address: '::1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '::ffff:0:1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '::ffff:0:102:304', key: '1.2.3.4', subnet: undefined },
+    // The local-use NAT64 prefix is a /48 of the operator's choice: no fixed place for IPv4.
+    { address: '64:ff9b:1::1.2.3.4', key: '64:ff9b:1:0::/64', subnet: '64:ff9b:1:0::/56' },
+  ] satisfies { address: string; key: string; subnet: string | undefined }[];
+  for (const c of cases) {
+    it(`${c.address} is limited as ${c.key}, in ${String(c.subnet)}`, () => {
+      const key = addressKey(c.address);
+      assert.deepEqual([key, subnetKey(key)], [c.key, c.subnet]);
+    });
   }
 });
 
@@ -358,6 +382,15 @@ describe('failures per account', () => {
       retryAfter,
     );
 
+  /** The same for every identity, so that it tells nobody whether the account exists. */
+  const accountRefused = (limit: number) =>
+    refusal(
+      'login_failures_account',
+      'Too many failed logins to this account; logins from a network it has been used from are still let in, others may try again later.',
+      limit,
+      Math.ceil(3600 / limit),
+    );
+
   it('wrong passwords from one address draw 429 there, also for the right one; elsewhere it goes on', async () => {
     const server = await startServer({
       port: 0,
@@ -400,13 +433,8 @@ describe('failures per account', () => {
         guesses.push((await attempt(server.url, alice.email, `guess ${from}`, from)).status);
       assert.deepEqual(guesses, [400, 400, 400, 400, 400, 429]);
       const stranger = await attempt(server.url, alice.email, alice.password, 9);
-      assert.equal(stranger.body.code, 'login_failures_account');
-      assert.equal(
-        stranger.body.message,
-        `Too many failed logins to this account; from an address it has not been used from, try again in ${stranger.headers['retry-after']} s.`,
-      );
-      assert.equal(stranger.body.params.limit, 5);
-      assert.ok(Number(stranger.headers['retry-after']) >= 1);
+      assert.deepEqual(stranger.body, accountRefused(5));
+      assert.equal(stranger.headers['retry-after'], '720');
       for (const from of [1, 8])
         assert.equal((await attempt(server.url, alice.email, alice.password, from)).status, 200);
       assert.equal(

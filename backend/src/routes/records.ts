@@ -147,6 +147,8 @@ export function recordRoutes(app: Hono<Env>, deps: RouteDeps): void {
   app.patch('/api/collections/:name/records/:id', async (c) => {
     checkMayUpdate(collectionNamed(c.req.param('name')));
     const me = checkSelf(c.get('user'), c.req.param('id'));
+    // Before the body, as for creates: an owner holding bodies open is held to this rate too.
+    limitBy(creates, `${users.name}:${me.id}`, c);
     const change = profileFields(await read(c), me);
     if (change.password !== '') {
       const old = change.oldPassword;
