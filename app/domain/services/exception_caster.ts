@@ -70,8 +70,8 @@ const refusals: readonly Refusal[] = [
   {
     status: 429,
     code: 'login_failures_account',
-    line: (f) =>
-      `Слишком много неудачных входов в эту учётную запись. С адреса, с которого вы в неё ещё не входили, ${retryWords(f)}.`,
+    line: () =>
+      'Слишком много неудачных входов — войдите из сети, из которой входили раньше, или повторите позже.',
   },
   {
     status: 429,
@@ -84,6 +84,11 @@ const refusals: readonly Refusal[] = [
     line: (f) => `Слишком много новых проектов с этого адреса — ${retryWords(f)}.`,
   },
   { status: 429, line: (f) => `Слишком много попыток — ${retryWords(f)}.` },
+  {
+    status: 507,
+    code: 'storage_full',
+    line: () => 'На сервере закончилось место — повторите позже.',
+  },
 ];
 
 function refusalLines(failure: RequestFailure): string[] {
