@@ -216,9 +216,84 @@ const same = (a, b) =>
   Math.abs(a.fixed - b.fixed) < 1e-6 &&
   a.factors.every((k, i) => Math.abs(k - b.factors[i]) < 1e-6);
 
+/** The canvas variables' values in a window drawn at `at`, by name. */
+function variablesAt({ w, h, x, y }) {
+  const values = [w, h, Math.min(w, h), x, y];
+  return new Map(CANVAS_VARIABLES.map((name, i) => [name, values[i]]));
+}
+
+const CSS_TOKEN =
+  /\s*(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?(?:px)?|var\(--[a-z-]+\)|calc\(|max\(|min\(|[()+*,])/giy;
+
+/**
+ * The value of a length as the page writes it (a number, or `calc()`, `max()` and `min()` of
+ * sums and products of pixels and the canvas variables), with the variables of `variables`: what
+ * a browser computes from it, read back from the text itself.
+ */
+export function evaluateLength(text, variables) {
+  const list = [];
+  CSS_TOKEN.lastIndex = 0;
+  while (CSS_TOKEN.lastIndex < text.length) {
+    const match = CSS_TOKEN.exec(text);
+    if (match === null) throw new Error(`not a length the page writes: ${text}`);
+    list.push(match[1]);
+  }
+  let at = 0;
+  const next = () => list[at++];
+  const expect = (token) => {
+    if (next() !== token) throw new Error(`not a length the page writes: ${text}`);
+  };
+  const factor = () => {
+    const token = next();
+    if (token === undefined) throw new Error(`not a length the page writes: ${text}`);
+    if (token.startsWith('var(')) {
+      const value = variables.get(token.slice(4, -1));
+      if (value === undefined) throw new Error(`the page sets no ${token}: ${text}`);
+      return value;
+    }
+    if (token === 'calc(') {
+      const value = sum();
+      expect(')');
+      return value;
+    }
+    if (token === 'max(' || token === 'min(') {
+      const values = [sum()];
+      while (list[at] === ',') {
+        at += 1;
+        values.push(sum());
+      }
+      expect(')');
+      return token === 'max(' ? Math.max(...values) : Math.min(...values);
+    }
+    const value = Number.parseFloat(token);
+    if (Number.isNaN(value)) throw new Error(`not a length the page writes: ${text}`);
+    return value;
+  };
+  const product = () => {
+    let value = factor();
+    while (list[at] === '*') {
+      at += 1;
+      value *= factor();
+    }
+    return value;
+  };
+  const sum = () => {
+    let value = product();
+    while (list[at] === '+') {
+      at += 1;
+      value += product();
+    }
+    return value;
+  };
+  const value = sum();
+  if (at !== list.length) throw new Error(`not a length the page writes: ${text}`);
+  return value;
+}
+
 /**
  * The page markup and style sheet with every length that follows the canvas written as a
- * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px).
+ * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px), and
+ * where what it writes would not give back, in every window it was drawn in, what the app drew.
  */
 export function scalablePage(renderFirstPage) {
   const reference = drawAt(renderFirstPage, probesAt(RANGES[0].at)[0]);
@@ -237,6 +312,13 @@ export function scalablePage(renderFirstPage) {
       }
     }
   }
+  // Every window the screen was drawn in, with what the app drew there.
+  const windows = ranges.flatMap((range) =>
+    [...probesAt(range.at), range.check].map((at, j) => ({
+      variables: variablesAt(at),
+      drawn: j < range.drawn.length ? range.drawn[j] : range.checked,
+    })),
+  );
   let out = base.between[0];
   base.numbers.forEach((text, i) => {
     const after = base.between[i + 1];
@@ -244,6 +326,11 @@ export function scalablePage(renderFirstPage) {
     const refuse = (what) => {
       throw new Error(`the first screen has a length ${what}: …${context}…`);
     };
+    const givesBack = (written) =>
+      windows.every(
+        ({ variables, drawn }) =>
+          Math.abs(evaluateLength(written, variables) - Number(drawn.numbers[i])) < 1e-6,
+      );
     const [near, far] = ranges.map((range) => {
       const form = solve(
         range.drawn.map((d) => Number(d.numbers[i])),
@@ -259,15 +346,22 @@ export function scalablePage(renderFirstPage) {
     if (calculation !== null && unit !== 'px') refuse('that is not in pixels');
     if (same(near, far)) {
       if (calculation !== null && Math.abs(round(near.fixed)) > 1e-9) refuse('CSS cannot scale');
+      const written = calculation ?? text;
+      if (!givesBack(written)) refuse('CSS cannot scale');
       out += calculation === null ? text + after : calculation + after.slice(unit.length);
       return;
     }
     // A hit area: grown by a fixed margin less the control's size, until that reaches nothing.
+    // Whichever of the two gives back every number drawn; a length that jumps from one to the
+    // other is neither.
     if (unit !== 'px') refuse('that is not in pixels');
     const grown = asCalculation(near.factors, 'px', near.fixed) ?? `${round(near.fixed)}px`;
     const plain = asCalculation(far.factors, 'px', far.fixed) ?? `${round(far.fixed)}px`;
-    const pick = near.fixed > far.fixed ? 'max' : 'min';
-    out += `${pick}(${grown}, ${plain})${after.slice(unit.length)}`;
+    const written = ['max', 'min']
+      .map((pick) => `${pick}(${grown}, ${plain})`)
+      .find((form) => givesBack(form));
+    if (written === undefined) refuse('that changes with the window in steps');
+    out += `${written}${after.slice(unit.length)}`;
   });
   return out;
 }

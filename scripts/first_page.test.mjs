@@ -73,6 +73,12 @@ const refused = [
     error: /cannot scale/,
   },
   {
+    // Neither the larger nor the smaller of the two gives back 56 where the app draws 56.
+    name: 'a length that switches with the window',
+    style: (c) => `margin-top:${(c.w > 1.25 ? 40 : 56) * c.h}px`,
+    error: /a length that changes with the window in steps: [^]*margin-top:56px/,
+  },
+  {
     name: 'a tree that changes with the window',
     style: (c) => (c.w > 1 ? 'display:none' : 'display:flex'),
     error: /drawn differently/,
