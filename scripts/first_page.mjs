@@ -414,30 +414,6 @@ export function contrastPage(design, more) {
 const escapeHtml = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
-// A stand-in's name is the fallback's with the weight after `first_`.
-const FALLBACK = /tovira_uikit_fallback_(?=\d)/g;
-const FIRST_FALLBACK = 'tovira_uikit_fallback_first_';
-
-/**
- * The page's fallback faces (`#kit-fallback`, scaled to Roboto's metrics) again under a name of
- * their own, 1 % larger, for the drawn screen only: a fallback a shade smaller than Roboto would
- * make the faces' arrival, and the app's drawing after it, a larger paint than the first one.
- */
-export function firstFallbackFaces(html) {
-  const block = /<style id="kit-fallback">([\s\S]*?)<\/style>/.exec(html)?.[1];
-  if (block === undefined) throw new Error('the page has no #kit-fallback faces');
-  const faces = (block.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
-    face
-      .replaceAll(FALLBACK, FIRST_FALLBACK)
-      .replace(
-        /size-adjust:\s*([\d.]+)%/,
-        (_, size) => `size-adjust: ${round(Number(size) * 1.01)}%`,
-      ),
-  );
-  if (faces.length === 0) throw new Error('the page declares no fallback faces');
-  return `<style id="kit-first-fallback">${faces.join('')}</style>`;
-}
-
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 // How long the page waits for its first paint to be reported before it starts the scripts
@@ -478,10 +454,10 @@ export async function writeFirstPage(outputDir) {
   const written = html
     .replace(ENTRY_SCRIPT, '')
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace('</head>', `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}</head>`)
+    .replace('</head>', `${sheet}${colours}${PAGE_RULES}</head>`)
     .replace(
       FIRST_PAGE_MARK,
-      `<script>${script.trim()}</script><div id="root">${markup.replaceAll(FALLBACK, FIRST_FALLBACK)}</div>${laterScripts(sources)}`,
+      `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
     );
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };

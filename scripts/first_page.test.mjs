@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { contrastPage, firstFallbackFaces, scalablePage } from './first_page.mjs';
+import { contrastPage, scalablePage } from './first_page.mjs';
 
 /** A renderer whose one element is styled by `style` from the canvas it is drawn on. */
 function rendererOf(style) {
@@ -91,16 +91,6 @@ test('lengths CSS cannot follow stop the export', async (t) => {
       assert.throws(() => scalablePage(rendererOf(c.style)), c.error);
     });
   }
-});
-
-test("the drawn screen gets its own fallback faces, 1 % larger than the page's", () => {
-  const page = `<style id="kit-fallback">@font-face { font-family: tovira_uikit_fallback_400;
-    src: local('Arial'); font-weight: 400; size-adjust: 100%; ascent-override: 91.57%; }</style>`;
-  const faces = firstFallbackFaces(page);
-  assert.match(faces, /font-family: tovira_uikit_fallback_first_400;/);
-  assert.match(faces, /size-adjust: 101%;/);
-  assert.match(faces, /ascent-override: 91.57%;/);
-  assert.throws(() => firstFallbackFaces('<style></style>'), /no #kit-fallback/);
 });
 
 test('the colours that differ in more contrast become variables with a media block', () => {
