@@ -411,6 +411,81 @@ export function contrastPage(design, more) {
   return { page: out, sheet };
 }
 
+const TAG = /<([a-z][a-z0-9]*)\b([^>]*)>/gi;
+const ATTRIBUTE = /([^\s=/]+)(?:="([^"]*)")?/g;
+
+const unescapeHtml = (text) =>
+  text
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#x27;', "'")
+    .replaceAll('&#39;', "'")
+    .replaceAll('&amp;', '&');
+
+// The roles that make an element a control, a user's to type into or tap.
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'searchbox',
+  'slider',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+const IMPLICIT_ROLES = { textarea: 'textbox', select: 'combobox', button: 'button' };
+
+/** The role of a control an element of the markup is, or none for an element that is none. */
+function controlRole(tag, attributes) {
+  const role = attributes.get('role');
+  if (role !== undefined) return CONTROL_ROLES.has(role) ? role : undefined;
+  if (tag === 'input') return attributes.get('type') === 'hidden' ? undefined : 'textbox';
+  if (tag === 'a') return attributes.has('href') ? 'link' : undefined;
+  return IMPLICIT_ROLES[tag];
+}
+
+const WHAT = { textbox: 'field', button: 'button', link: 'link' };
+
+/**
+ * Throws unless every control of the drawn screen (a field, a button, a link) carries, in
+ * `attribute`, the id of a control the app's drawing registered for the hand-over, each once:
+ * what the user types or taps on one without is lost when the app takes over. `page.controls`
+ * holds the registered ids.
+ */
+export function checkHandover(page, attribute) {
+  const registered = new Set();
+  for (const id of page.controls) {
+    if (registered.has(id)) throw new Error(`the first screen draws two controls ${id}`);
+    registered.add(id);
+  }
+  const marked = new Set();
+  for (const [, tag, rest] of page.html.matchAll(TAG)) {
+    const attributes = new Map(
+      [...rest.matchAll(ATTRIBUTE)].map(([, name, value]) => [
+        name.toLowerCase(),
+        unescapeHtml(value ?? ''),
+      ]),
+    );
+    const role = controlRole(tag.toLowerCase(), attributes);
+    if (role === undefined) continue;
+    const id = attributes.get(attribute);
+    const name = attributes.get('aria-label') ?? id ?? `<${tag}>`;
+    if (id === undefined || !registered.has(id) || !id.startsWith(`${role}:`)) {
+      throw new Error(
+        `the first screen's ${WHAT[role] ?? role} "${name}" has no counterpart in the app: ` +
+          'what is done there before the script would be lost at the take-over',
+      );
+    }
+    if (marked.has(id)) throw new Error(`the first screen draws two controls ${id}`);
+    marked.add(id);
+  }
+}
+
 const escapeHtml = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
@@ -439,7 +514,11 @@ export async function writeFirstPage(outputDir) {
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage, firstPageTitle } = await loadRenderer();
+  const { renderFirstPage, firstPageTitle, controlAttribute } = await loadRenderer();
+  checkHandover(
+    renderFirstPage(375, 812, { top: 0, right: 0, bottom: 0, left: 0 }),
+    controlAttribute,
+  );
   const [design, more] = ['design', 'more'].map((contrast) =>
     scalablePage((width, height, insets) => renderFirstPage(width, height, insets, contrast)),
   );

@@ -191,6 +191,26 @@ test.describe('the page before the script', () => {
     expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(0);
   });
 
+  test("every field typed into before the script keeps its text in the app's field of its name", async ({
+    app,
+    page,
+  }) => {
+    const release = await openWithoutScript(page);
+    const fields = page.locator('#root input');
+    const names = await fields.evaluateAll((inputs) =>
+      inputs.map((input) => input.getAttribute('aria-label')),
+    );
+    // Each field is found again by its name, and there is one at least to type into.
+    expect(names.length).toBeGreaterThan(0);
+    expect(names).not.toContain(null);
+    expect(new Set(names).size).toBe(names.length);
+    const typed = names.map((name, i) => ({ name: name!, text: `typed-${i}@example.com` }));
+    for (const [i, { text }] of typed.entries()) await fields.nth(i).pressSequentially(text);
+    release();
+    await takenOver(page);
+    for (const { name, text } of typed) await expect(app.field(name)).toHaveValue(text);
+  });
+
   const logins = [
     { how: 'a tap on "Далее"', act: (a: AppDriver) => a.button('Далее').click() },
     { how: 'Enter in the password field', act: (a: AppDriver) => a.page.keyboard.press('Enter') },
