@@ -438,7 +438,11 @@ const CONTROL_ROLES = new Set([
   'textbox',
 ]);
 
-const IMPLICIT_ROLES = { textarea: 'textbox', select: 'combobox', button: 'button' };
+const IMPLICIT_ROLES = new Map([
+  ['textarea', 'textbox'],
+  ['select', 'combobox'],
+  ['button', 'button'],
+]);
 
 /** The role of a control an element of the markup is, or none for an element that is none. */
 function controlRole(tag, attributes) {
@@ -446,7 +450,7 @@ function controlRole(tag, attributes) {
   if (role !== undefined) return CONTROL_ROLES.has(role) ? role : undefined;
   if (tag === 'input') return attributes.get('type') === 'hidden' ? undefined : 'textbox';
   if (tag === 'a') return attributes.has('href') ? 'link' : undefined;
-  return IMPLICIT_ROLES[tag];
+  return IMPLICIT_ROLES.get(tag);
 }
 
 const WHAT = { textbox: 'field', button: 'button', link: 'link' };
