@@ -30,6 +30,19 @@ export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_
 export { hitAreaStyle, MIN_TARGET } from './presentation/hit_area';
 export { TextController, useTextController } from './presentation/text_controller';
 export {
+  CONTROL_ATTRIBUTE,
+  controlId,
+  roleOfControl,
+  type ControlRole,
+} from './presentation/control_id';
+export {
+  ControlRegistryContext,
+  useRegisteredField,
+  useRegisteredTap,
+  type ControlRegistry,
+  type RegisteredControl,
+} from './presentation/control_registry';
+export {
   BaseStateButtonWidget,
   BigButtonWidget,
   SmallButtonWidget,

@@ -3,6 +3,7 @@ import {
   hitAreaStyle,
   TextWidget,
   useCustomTheme,
+  useRegisteredTap,
   type PaletteColor,
   type StyleName,
 } from 'tovira_uikit';
@@ -22,6 +23,7 @@ export interface TextLinkProps {
  */
 export function TextLink({ text, onPress, kind, color, style, textStyle }: TextLinkProps) {
   const theme = useCustomTheme();
+  const mark = useRegisteredTap('link', text, onPress);
   const keys =
     Platform.OS === 'web'
       ? {
@@ -34,6 +36,7 @@ export function TextLink({ text, onPress, kind, color, style, textStyle }: TextL
       : {};
   return (
     <Pressable
+      {...mark}
       role="link"
       onPress={onPress}
       style={hitAreaStyle(style, { height: theme.styles[kind].lineHeight })}
