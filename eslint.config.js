@@ -127,6 +127,21 @@ module.exports = defineConfig([
     },
   },
   {
+    // The exported page's own script sizes the drawn screen by this rule before React has
+    // arrived: whatever it imported would ride along into that script.
+    files: ['uikit/src/presentation/canvas_rule.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            'ImportDeclaration, ImportExpression, ExportAllDeclaration, ExportNamedDeclaration[source]',
+          message: 'The canvas rule is pure arithmetic: it imports nothing.',
+        },
+      ],
+    },
+  },
+  {
     files: ['app/**'],
     ignores: ['app/**/*.test.*', 'app/test/**', 'app/test-utils/**'],
     plugins: { 'react-native': reactNative },

@@ -62,10 +62,6 @@ export async function loadRenderer() {
   }
 }
 
-// The page script needs only the canvas rule and the insets probe; what else their modules import
-// (React, the controls) is never called by it.
-const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create: (s) => s } };';
-
 /**
  * The page's script: sets the canvas variables from the window before anything is painted, and
  * keeps what the user does on the drawn screen for the app.
@@ -73,7 +69,7 @@ const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create
 export async function canvasScript() {
   const source = `
     import Dimensions from 'react-native-web/dist/exports/Dimensions';
-    import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/scale';
+    import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/canvas_rule';
     import { startMetrics } from './presentation/window_metrics';
     import { captureFirstPage } from './presentation/first_page_capture';
     function fit() {
@@ -97,18 +93,6 @@ export async function canvasScript() {
     platform: 'browser',
     format: 'iife',
     minify: true,
-    plugins: [
-      {
-        name: 'stub-react',
-        setup(b) {
-          b.onResolve({ filter: /^react(-native)?(\/.*)?$/ }, () => ({
-            path: 'stub',
-            namespace: 'stub',
-          }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: STUB, loader: 'js' }));
-        },
-      },
-    ],
   });
 }
 
