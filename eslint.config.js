@@ -72,6 +72,9 @@ module.exports = defineConfig([
             '**/bench/**',
             'e2e/**',
             '**/scripts/**',
+            // The web export's build steps, run in Node at export time.
+            'app/web_export/**',
+            'app/web_page/*.mjs',
           ],
         },
       ],
@@ -166,6 +169,8 @@ module.exports = defineConfig([
             {
               target: [
                 './app/presentation/*.ts',
+                './app/web_page/*.ts',
+                './app/web_page/handover*.tsx',
                 './app/presentation/widgets/**',
                 './app/domain/**',
                 './app/data/**',

@@ -93,7 +93,7 @@ export function encodePng(size, pixels) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = fileURLToPath(new URL('../app/public/icons/', import.meta.url));
+  const dir = fileURLToPath(new URL('../public/icons/', import.meta.url));
   mkdirSync(dir, { recursive: true });
   for (const { file, size, maskable } of ICONS) {
     writeFileSync(dir + file, encodePng(size, drawIcon(size, maskable)));

@@ -8,7 +8,7 @@ import { inflateSync } from 'node:zlib';
 
 import { drawIcon, encodePng, ICONS } from './app_icons.mjs';
 
-const dir = new URL('../app/public/icons/', import.meta.url);
+const dir = new URL('../public/icons/', import.meta.url);
 
 /** The size and the raw rows of a PNG as encodePng writes it (one IDAT chunk). */
 function decoded(png) {

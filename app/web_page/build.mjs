@@ -2,7 +2,7 @@
 // web in Node), so that a browser paints it before the script has arrived. Every length is written
 // as a CSS calculation of the canvas factors, which a small script in the page sets from the
 // window by the kit's own canvas rule (bundled from uikit, not copied): the page is right for any
-// window without knowing it at export time. scripts/export-web.mjs runs it after the export.
+// window without knowing it at export time. web_export/export-web.mjs runs it after the export.
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +11,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
-const APP_DIR = fileURLToPath(new URL('../app/', import.meta.url));
+const APP_DIR = fileURLToPath(new URL('../', import.meta.url));
 
 /** Where the template (app/public/index.html) wants the screen and the script that sizes it. */
 export const FIRST_PAGE_MARK = '<div id="root"></div>';
@@ -42,9 +42,9 @@ async function bundle(entry, options) {
   return result.outputFiles[0].text;
 }
 
-/** The app's first page renderer (app/first_page.tsx), loaded in this process. */
+/** The app's first page renderer (renderer.tsx), loaded in this process. */
 export async function loadRenderer() {
-  const code = await bundle(join(APP_DIR, 'first_page.tsx'), {
+  const code = await bundle(join(APP_DIR, 'web_page', 'renderer.tsx'), {
     platform: 'node',
     format: 'esm',
     alias: { 'react-native': 'react-native-web' },
@@ -70,8 +70,8 @@ export async function canvasScript() {
   const source = `
     import Dimensions from 'react-native-web/dist/exports/Dimensions';
     import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/canvas_rule';
-    import { startMetrics } from './presentation/window_metrics';
-    import { captureFirstPage } from './presentation/first_page_capture';
+    import { startMetrics } from './web_page/window_metrics';
+    import { captureFirstPage } from './web_page/capture';
     function fit() {
       const { width, height } = Dimensions.get('window');
       const insets = startMetrics()?.insets;

@@ -6,7 +6,7 @@ import {
   type RegisteredControl,
 } from 'tovira_uikit';
 
-import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage } from './first_page_capture';
+import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage } from './capture';
 
 function captured(): CapturedPage | undefined {
   if (typeof window === 'undefined') return undefined;

@@ -8,7 +8,7 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { FirstPageHandover } from '../first_page_handover';
+import { FirstPageHandover } from '../../web_page/handover';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
