@@ -1,8 +1,9 @@
 // Writes the login screen into the exported page, drawn by the app's own components (react-native-
 // web in Node), so that a browser paints it before the script has arrived. Every length is written
-// as a CSS calculation of the canvas factors, which a small script in the page sets from the
-// window by the kit's own canvas rule (bundled from uikit, not copied): the page is right for any
-// window without knowing it at export time. web_export/export-web.mjs runs it after the export.
+// as a CSS calculation of the canvas factors, which the page's own script (page_script.ts) sets
+// from the window by the kit's own canvas rule (bundled from uikit, not copied): the page is right
+// for any window without knowing it at export time. web_export/export-web.mjs runs it after the
+// export.
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -25,7 +26,7 @@ export const SCROLLS_CLASS = 'kit-canvas-scrolls';
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
 /** Bundles `entry` (app code, or a page script) for the web's module variants. */
-async function bundle(entry, options) {
+async function bundle(entry, { define, ...options }) {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -33,7 +34,7 @@ async function bundle(entry, options) {
     resolveExtensions: WEB_EXTENSIONS,
     jsx: 'automatic',
     loader: { '.js': 'jsx', '.png': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...define },
     conditions: ['react-native'],
     mainFields: ['module', 'main'],
     logLevel: 'error',
@@ -62,38 +63,28 @@ export async function loadRenderer() {
   }
 }
 
-/**
- * The page's script: sets the canvas variables from the window before anything is painted, and
- * keeps what the user does on the drawn screen for the app.
- */
-export async function canvasScript() {
-  const source = `
-    import Dimensions from 'react-native-web/dist/exports/Dimensions';
-    import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/canvas_rule';
-    import { startMetrics } from './web_page/window_metrics';
-    import { captureFirstPage } from './web_page/capture';
-    function fit() {
-      const { width, height } = Dimensions.get('window');
-      const insets = startMetrics()?.insets;
-      const scale = scaleForWindow(width, height, insets);
-      const canvas = fitCanvas(width, height, insets);
-      const root = document.documentElement;
-      const values = [scale.widthFactor, scale.heightFactor, scale.radiusFactor, canvas.x, canvas.y];
-      ${JSON.stringify(CANVAS_VARIABLES)}.forEach((name, i) => root.style.setProperty(name, String(values[i])));
-      root.classList.toggle(${JSON.stringify(SCROLLS_CLASS)}, scale.scrolls);
-    }
-    fit();
-    // A turn of the phone before the app has taken over.
-    addEventListener('resize', fit);
-    captureFirstPage(window);
-  `;
-  return bundle('page_canvas.ts', {
-    stdin: { contents: source, resolveDir: APP_DIR, loader: 'ts', sourcefile: 'page_canvas.ts' },
-    entryPoints: undefined,
+/** The web page's own modules. */
+const PAGE_DIR = join(APP_DIR, 'web_page');
+
+/** `entry`, a module of the page, bundled into one inline script with `values` as its globals. */
+async function pageScript(entry, values) {
+  const code = await bundle(join(PAGE_DIR, entry), {
     platform: 'browser',
     format: 'iife',
     minify: true,
+    define: Object.fromEntries(
+      Object.entries(values).map(([name, v]) => [name, JSON.stringify(v)]),
+    ),
   });
+  return `<script>${code.trim()}</script>`;
+}
+
+/**
+ * The page's script (page_script.ts): sets the canvas variables from the window before anything
+ * is painted, and keeps what the user does on the drawn screen for the app.
+ */
+export function canvasScript() {
+  return pageScript('page_script.ts', { CANVAS_VARIABLES, SCROLLS_CLASS });
 }
 
 // The windows the screen is drawn in, in two ranges of canvas factors: near a phone's, and a
@@ -479,20 +470,12 @@ const escapeHtml = (text) =>
 
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
-// How long the page waits for its first paint to be reported before it starts the scripts
-// anyway (a browser that reports none, a page opened hidden).
-const FIRST_PAINT_WAIT_MS = 1000;
-
 /**
- * The page's scripts, started once the first paint has been shown instead of by the parser: the
- * drawn screen is painted before anything competes with it, even where a fast load would run the
- * script first (Lighthouse's replay of a throttled load does). Shown, not only drawn: the paint's
- * timestamp is when it reached the screen, frames after the browser drew it, and a request that
- * ends before that counts as needed for it. Without paint timing, after the first frame.
+ * The loader of the app's scripts (script_loader.ts), which starts them once the first paint has
+ * been shown instead of by the parser.
  */
 function laterScripts(sources) {
-  const list = JSON.stringify(sources);
-  return `<script>(function(s){var started=false;function start(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}function later(){setTimeout(start,0)}var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes||[];if(types.indexOf("paint")<0){document.readyState==="loading"?addEventListener("DOMContentLoaded",function(){requestAnimationFrame(later)}):requestAnimationFrame(later);return}new P(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length===0)return;observer.disconnect();later()}).observe({type:"paint",buffered:true});setTimeout(start,${FIRST_PAINT_WAIT_MS})})(${list})</script>`;
+  return pageScript('script_loader.ts', { LATER_SCRIPTS: sources });
 }
 
 /** Writes the login screen into an exported page; throws when the page is not the app's. */
@@ -517,15 +500,13 @@ export async function writeFirstPage(outputDir) {
   const script = await canvasScript();
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  const loader = await laterScripts(sources);
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
   const written = html
     .replace(ENTRY_SCRIPT, '')
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
     .replace('</head>', `${sheet}${colours}${PAGE_RULES}</head>`)
-    .replace(
-      FIRST_PAGE_MARK,
-      `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
-    );
+    .replace(FIRST_PAGE_MARK, `${script}<div id="root">${markup}</div>${loader}`);
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };
 }
