@@ -9,6 +9,7 @@ import { tsImport } from 'tsx/esm/api';
 
 import { writeFirstPage } from './first_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
+import { writePageHead } from './page_head.mjs';
 import { precompressExport } from './precompress.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
@@ -54,6 +55,8 @@ try {
   console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
   const first = await writeFirstPage(dir);
   console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
+  writePageHead(dir);
+  console.log('export-web: drew the icon into the page and left the manifest for the app');
   // Last, so that the copies hold the page as it ships.
   const files = precompressExport(dir);
   const total = (key) => Math.round(files.reduce((sum, file) => sum + file[key], 0) / 1024);

@@ -7,6 +7,7 @@ import {
   type CapturedAction,
   type CapturedPage,
 } from './first_page_capture';
+import { putLaterHead } from './later_head';
 
 function captured(): CapturedPage | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -70,6 +71,7 @@ export function useFirstPageHandover(
     // Taken once, by the first screen's first drawing.
     delete (window as unknown as Record<string, unknown>)[FIRST_PAGE_KEY];
     page.stop();
+    putLaterHead(document);
     for (const [label, controller] of Object.entries(fields)) {
       const field = page.fields[label];
       if (field !== undefined) controller.text = field.value;

@@ -157,6 +157,32 @@ test.describe('the page before the script', () => {
     await expect(page).toHaveTitle('Вход — Tovira');
   });
 
+  test('before the script the page links no file but its own; the app links the manifest', async ({
+    page,
+  }) => {
+    const head = () =>
+      page.evaluate(() => ({
+        icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '',
+        manifests: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]'))
+          .filter((link) => link.parentNode === document.head)
+          .map((link) => new URL(link.href).pathname),
+      }));
+    const release = await openWithoutScript(page);
+    const before = await head();
+    expect(before.icon).toMatch(/^data:image\/png;base64,/);
+    expect(before.manifests).toEqual([]);
+    const drawn = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, before.icon);
+    expect(drawn).toBe('48x48');
+    release();
+    await takenOver(page);
+    expect(await head()).toEqual({ icon: before.icon, manifests: ['/manifest.webmanifest'] });
+  });
+
   test('what is typed before the script stays, with its caret and focus', async ({ app, page }) => {
     const release = await openWithoutScript(page);
     await app.field('Вход по E-mail').pressSequentially('early@example.com');
