@@ -4,13 +4,22 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
-import type { Contrast, Insets } from 'tovira_uikit';
+import { PRESSED_OPACITY, type Contrast, type Insets } from 'tovira_uikit';
 
 import { Application } from './application';
 import { pageTitle, screenTitles } from './presentation/screen_titles';
 
 /** The page title of the first screen, as the app sets it once it runs. */
 export const firstPageTitle = pageTitle(screenTitles.LoginPage);
+
+/**
+ * The kit's pressed look for the drawn screen's buttons and links, as CSS rules under `scope`:
+ * the page has no script of the kit to draw it while the user presses them.
+ */
+export function firstPagePressedRules(scope: string): string {
+  const controls = ['[role="button"]', '[role="link"]'].map((c) => `${scope} ${c}:active`);
+  return `${controls.join(',')}{opacity:${PRESSED_OPACITY}}`;
+}
 
 /** What react-native-web's registry adds to React Native's: the element and its style sheet. */
 interface WebRegistry {

@@ -344,6 +344,18 @@ export function firstFallbackFaces(html) {
   return `<style id="kit-first-fallback">${faces.join('')}</style>`;
 }
 
+/**
+ * The attribute that marks the drawn screen's own root element; the app's drawing, which replaces
+ * it, has none, so that rules of the page's sheet for the drawn screen leave the app's alone.
+ */
+export const DRAWN_SCREEN_ATTRIBUTE = 'data-kit-first-page';
+
+/** The markup with its first element marked as the drawn screen's. */
+function markDrawnScreen(markup) {
+  if (!markup.startsWith('<div ')) throw new Error('the first screen does not start with a view');
+  return `<div ${DRAWN_SCREEN_ATTRIBUTE} ${markup.slice('<div '.length)}`;
+}
+
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
 // How long the page waits for its first paint to be reported before it starts the scripts
@@ -369,14 +381,15 @@ export async function writeFirstPage(outputDir) {
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage, firstPageTitle } = await loadRenderer();
+  const { renderFirstPage, firstPageTitle, firstPagePressedRules } = await loadRenderer();
   const [design, more] = ['design', 'more'].map((contrast) =>
     scalablePage((width, height, insets) => renderFirstPage(width, height, insets, contrast)),
   );
   const { page: drawn, sheet: colours } = contrastPage(design, more);
   const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
   const sheet = drawn.slice(0, sheetEnd);
-  const markup = drawn.slice(sheetEnd + 1);
+  const markup = markDrawnScreen(drawn.slice(sheetEnd + 1));
+  const pressed = `<style id="kit-first-pressed">${firstPagePressedRules(`[${DRAWN_SCREEN_ATTRIBUTE}]`)}</style>`;
   const script = await canvasScript();
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
@@ -384,7 +397,10 @@ export async function writeFirstPage(outputDir) {
   const written = html
     .replace(ENTRY_SCRIPT, '')
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace('</head>', `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}</head>`)
+    .replace(
+      '</head>',
+      `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}${pressed}</head>`,
+    )
     .replace(
       FIRST_PAGE_MARK,
       `<script>${script.trim()}</script><div id="root">${markup.replaceAll(FALLBACK, FIRST_FALLBACK)}</div>${laterScripts(sources)}`,

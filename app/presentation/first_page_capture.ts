@@ -180,6 +180,9 @@ export function captureFirstPage(win: Window): CapturedPage {
     ['click', onClick],
   ];
   for (const [type, listener] of listeners) win.document.addEventListener(type, listener, true);
+  // WebKit draws a control's :active look (the kit's pressed look, in the page's sheet) for a
+  // touch only where a touch listener is.
+  win.document.addEventListener('touchstart', () => undefined, { passive: true });
   (win as unknown as Record<string, unknown>)[FIRST_PAGE_KEY] = page;
   return page;
 }

@@ -183,6 +183,32 @@ test.describe('the page before the script', () => {
     expect(await head()).toEqual({ icon: before.icon, manifests: ['/manifest.webmanifest'] });
   });
 
+  test("the button and the link show the kit's pressed look while pressed, and only then", async ({
+    app,
+    page,
+  }) => {
+    const release = await openWithoutScript(page);
+    const controls = [app.button('Далее'), page.getByRole('link', { name: 'Зарегистрироваться' })];
+    const opacity = (control: (typeof controls)[number]) =>
+      control.evaluate((element) => getComputedStyle(element).opacity);
+    for (const control of controls) {
+      const box = (await control.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      expect(await opacity(control)).toBe('1');
+      await page.mouse.down();
+      expect(await opacity(control)).toBe('0.85');
+      // Let go away from the control: no tap.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+      await page.mouse.up();
+      expect(await opacity(control)).toBe('1');
+    }
+    release();
+    await takenOver(page);
+    // The rules are the drawn screen's: nothing of the app's drawing is under them.
+    expect(await page.locator('[data-kit-first-page]').count()).toBe(0);
+    expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(0);
+  });
+
   test('what is typed before the script stays, with its caret and focus', async ({ app, page }) => {
     const release = await openWithoutScript(page);
     await app.field('Вход по E-mail').pressSequentially('early@example.com');
