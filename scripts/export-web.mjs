@@ -1,6 +1,7 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
-// exported page, the login screen drawn into it, and every text file precompressed beside itself. Arguments go to `expo export` (run it in app/: npm run export:web --
+// exported page, the login screen and the icon drawn into it, the first script's modules
+// evaluated in steps, and every text file precompressed beside itself. Arguments go to `expo export` (run it in app/: npm run export:web --
 // --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
@@ -11,6 +12,7 @@ import { writeFirstPage } from './first_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
 import { writePageHead } from './page_head.mjs';
 import { precompressExport } from './precompress.mjs';
+import { writeSteppedStart } from './stepped_start.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
 function outputDirOf(args) {
@@ -57,6 +59,9 @@ try {
   console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
   writePageHead(dir);
   console.log('export-web: drew the icon into the page and left the manifest for the app');
+  // Before anything that reads the first script's bytes (its compressed copies, a hash of it).
+  const stepped = await writeSteppedStart(dir);
+  console.log(`export-web: ${stepped.path} evaluates its ${stepped.modules} modules in steps`);
   // Last, so that the copies hold the page as it ships.
   const files = precompressExport(dir);
   const total = (key) => Math.round(files.reduce((sum, file) => sum + file[key], 0) / 1024);

@@ -1,5 +1,7 @@
 // The page drawn before the script: the same pixels as the app's own drawing, and what the user
 // does on it before the script has run is taken over by the app.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { harnessValue } from './support/env.js';
 import { expect, test, type AppDriver } from './support/fixtures.js';
@@ -148,6 +150,24 @@ test.describe('the page before the script', () => {
       }
     });
   }
+
+  test('the first script starts the app in steps, not by one call that evaluates it all', async ({
+    app,
+  }) => {
+    const dir = join(harnessValue('TOVIRA_E2E_WEB_DIR'), '_expo', 'static', 'js', 'web');
+    const first = (await readdir(dir)).find((name) => /^main-[0-9a-f]+\.js$/.test(name));
+    const code = await readFile(join(dir, first!), 'utf8');
+    expect(code.trimEnd()).not.toMatch(/__r\(\d+\);$/);
+    // Every factory in parentheses, compiled as the script streams in.
+    expect(code).toMatch(/^__d\(\(function/m);
+    // The script checked is the one the page runs.
+    await app.open();
+    const run = await app.page.evaluate(
+      (name) => Array.from(document.scripts).some((s) => s.src.endsWith(`/${name}`)),
+      first!,
+    );
+    expect(run).toBe(true);
+  });
 
   test("the page carries the login screen's title before the script", async ({ page }) => {
     const release = await openWithoutScript(page);
