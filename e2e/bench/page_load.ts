@@ -37,8 +37,8 @@ export async function watchFrames(page: Page, selector: string, text: string): P
           if (document.getElementById('root')?.firstElementChild) marks.takeOver = now;
         }
         if (Number.isNaN(marks.shown)) {
-          const found = Array.from(document.querySelectorAll(selector)).some(
-            (element) => element.textContent?.trim() === text,
+          const found = Array.from(document.querySelectorAll(selector)).some((element) =>
+            (element.textContent ?? '').includes(text),
           );
           if (found) marks.shown = now;
         }
