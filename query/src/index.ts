@@ -20,6 +20,14 @@ export {
 } from './data/http_client';
 export { decodeJson, encodeJson, MAX_JSON_DEPTH } from './data/json';
 export {
+  fetchRaw,
+  LOGIN_PATH,
+  loginRequest,
+  WEB_FETCH_OPTIONS,
+  type RawAnswer,
+  type WireRequest,
+} from './data/login_request';
+export {
   QueryHelper,
   type OnFailure,
   type OnProgress,

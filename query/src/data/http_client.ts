@@ -12,23 +12,18 @@ import {
 } from 'axios';
 
 import { RequestFailure, type ClientOperation, type RequestFailureKind } from '../request_failure';
-import { decodeJson, encodeJson } from './json';
+import { encodeJson } from './json';
+import { WEB_FETCH_OPTIONS } from './login_request';
+import {
+  decodeAnswer,
+  HTTP_LIMITS,
+  isSuccessStatus,
+  statusFailure,
+  tooLarge,
+  type HttpLimits,
+} from './wire';
 
-/** The bounds of every request of an HTTP client. */
-export interface HttpLimits {
-  /** How long a request may go without an answer or any progress of its own transfer, in ms. */
-  idleMs: number;
-  /** How long a request may take in all, from when it is sent until its whole answer is in, in ms. */
-  deadlineMs: number;
-  /** The most bytes an answer's body may hold, decoded. */
-  maxAnswerBytes: number;
-}
-
-export const HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
-  idleMs: 30_000,
-  deadlineMs: 60_000,
-  maxAnswerBytes: 64 * 1024 * 1024,
-});
+export { HTTP_LIMITS, isJsonContentType, isSuccessStatus, sizeText, type HttpLimits } from './wire';
 
 /**
  * Decoded bytes that several answers share, such as the pages of one list: once more than `max`
@@ -56,24 +51,6 @@ declare module 'axios' {
   }
 }
 
-/** Whether a status counts as success. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** Whether a Content-Type value declares JSON: application/json, text/json or any `+json` type. */
-export function isJsonContentType(contentType: unknown): boolean {
-  if (typeof contentType !== 'string') {
-    return false;
-  }
-  const mediaType = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
-  return (
-    mediaType === 'application/json' ||
-    mediaType === 'text/json' ||
-    (mediaType.includes('/') && mediaType.endsWith('+json'))
-  );
-}
-
 function isFormData(data: unknown): data is FormData {
   return typeof globalThis.FormData === 'function' && data instanceof globalThis.FormData;
 }
@@ -92,19 +69,6 @@ function encodeRequestBody(data: unknown, headers: AxiosRequestHeaders): unknown
   return encodeJson(data);
 }
 
-/** A size as the failures write it: whole MiB, else bytes. */
-export function sizeText(bytes: number): string {
-  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
-}
-
-function tooLarge(limits: HttpLimits, cause?: unknown): RequestFailure {
-  return new RequestFailure(
-    'tooLarge',
-    `The answer is larger than ${sizeText(limits.maxAnswerBytes)}`,
-    { cause },
-  );
-}
-
 function decodeResponseBody(limits: HttpLimits) {
   return function decode(
     this: InternalAxiosRequestConfig,
@@ -112,26 +76,8 @@ function decodeResponseBody(limits: HttpLimits) {
     headers: AxiosResponseHeaders,
     status?: number,
   ): unknown {
-    // Where the platform reads the body itself (XHR), only the text it delivers can be measured;
-    // a text of more units than bytes allowed has more bytes than that, whatever its encoding.
-    if (typeof data === 'string' && data.length > limits.maxAnswerBytes) {
-      throw tooLarge(limits);
-    }
-    if (typeof data !== 'string' || !isJsonContentType(headers.get('content-type'))) {
-      return data;
-    }
-    if (data === '') {
-      return null;
-    }
-    try {
-      return decodeJson(data);
-    } catch (cause) {
-      // A failed status already fails the request with its response; keep its body as text.
-      if (status !== undefined && !isSuccessStatus(status)) {
-        return data;
-      }
-      throw new RequestFailure('undecodable', 'The response body is not valid JSON', { cause });
-    }
+    // Where the platform reads the body itself (XHR), only the text it delivers can be measured.
+    return decodeAnswer(data, headers.get('content-type'), status, limits);
   };
 }
 
@@ -215,8 +161,9 @@ function boundedAdapter(
         // HTTP/1.1, and the bodies sent here are small.
         delete bounded.onUploadProgress;
         bounded.maxRedirects = 0;
-        // Given to fetch itself too: a Request of a fetch polyfill may not keep it.
-        bounded.fetchOptions = { ...bounded.fetchOptions, redirect: 'manual' };
+        // Given to fetch itself too: a Request of a fetch polyfill may not keep it. (axios sets
+        // the credentials itself, from withCredentials, which is off.)
+        bounded.fetchOptions = { ...bounded.fetchOptions, ...WEB_FETCH_OPTIONS };
       } else {
         bounded.onUploadProgress = (event: AxiosProgressEvent) => {
           if (settled) return;
@@ -293,13 +240,6 @@ const TRANSPORT_FAILURE_KINDS: Readonly<Partial<Record<string, RequestFailureKin
   ERR_NOT_SUPPORT: 'unsupported',
 };
 
-/** A Retry-After given in whole seconds; its date form is not read. */
-function secondsOf(header: unknown): number | undefined {
-  return typeof header === 'string' && /^\d{1,9}$/.test(header.trim())
-    ? Number(header.trim())
-    : undefined;
-}
-
 /**
  * The request failure for what a request of the HTTP client was rejected with: an answer with a
  * failed status carries its status and decoded body. Anything else (a programming error, an
@@ -311,14 +251,12 @@ export function requestFailureOf(error: unknown, operation?: ClientOperation): u
   }
   const { response } = error;
   if (response !== undefined) {
-    const retryAfter = secondsOf(response.headers['retry-after']);
-    return new RequestFailure('status', error.message, {
-      status: response.status,
-      body: response.data,
-      cause: error.cause,
-      ...(operation === undefined ? {} : { operation }),
-      ...(retryAfter === undefined ? {} : { retryAfter }),
-    });
+    return statusFailure(
+      { status: response.status, body: response.data, retryAfter: response.headers['retry-after'] },
+      error.message,
+      operation,
+      error.cause,
+    );
   }
   const { code } = error;
   const kind =

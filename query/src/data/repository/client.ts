@@ -2,13 +2,24 @@ import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios
 
 import { ConversionError } from '../../errors';
 import { isRequestFailure, RequestFailure, type ClientOperation } from '../../request_failure';
-import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
+import { ByteBudget, requestFailureOf } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
+import { loginRequest, type RawAnswer } from '../login_request';
 import { AuthModel } from '../models/auth_model';
 import { CartModel, type CreateCartModel } from '../models/cart_model';
 import { MetadataModel } from '../models/metadata_model';
 import { ProductModel } from '../models/product_model';
 import { ProjectModel } from '../models/project_model';
+import {
+  decodeAnswer,
+  HTTP_LIMITS,
+  isSuccessStatus,
+  sizeText,
+  statusFailure,
+  statusText,
+  tooLarge,
+  type HttpLimits,
+} from '../wire';
 import { Repository } from './repository';
 
 /** The page size asked of list endpoints; the backend may answer with smaller pages. */
@@ -151,7 +162,8 @@ function refusedRedirect(error: unknown): RequestFailure | undefined {
  */
 export class Client extends Repository {
   readonly origin: string;
-  readonly limits: Readonly<ClientLimits>;
+  /** The bounds of its lists, and those of an answer it is handed (`login`). */
+  readonly limits: Readonly<ClientLimits & HttpLimits>;
   readonly #ownOrigin: string | undefined;
   #authModel: AuthModel | undefined;
 
@@ -160,13 +172,18 @@ export class Client extends Repository {
    * that comes from elsewhere after a redirect is a request failure; where the platform lets the
    * client see a redirect before following it (Node), such a redirect is not followed at all.
    */
-  constructor(httpClient: AxiosInstance, origin: string, limits: Partial<ClientLimits> = {}) {
+  constructor(
+    httpClient: AxiosInstance,
+    origin: string,
+    limits: Partial<ClientLimits & HttpLimits> = {},
+  ) {
     super(httpClient);
     this.origin = origin.replace(/\/+$/, '');
     this.#ownOrigin = originOf(this.origin);
     this.limits = Object.freeze({
       maxListPages: MAX_LIST_PAGES,
       maxListBytes: MAX_LIST_BYTES,
+      ...HTTP_LIMITS,
       ...limits,
     });
   }
@@ -182,13 +199,22 @@ export class Client extends Repository {
     return { headers: auth === undefined ? {} : { Authorization: `Bearer ${auth.token}` } };
   }
 
-  /** Logs in and keeps the result as `authModel`. */
-  async login(email: string, password: string): Promise<AuthModel> {
-    const body = await this.send('login', {
-      method: 'POST',
-      url: '/api/collections/users/auth-with-password',
-      data: { identity: email, password },
-    });
+  /**
+   * Logs in and keeps the result as `authModel`. With `pending`, the request `loginRequest`
+   * describes was sent already (by the page, before the app ran), and its raw answer is judged
+   * here as every answer is; nothing is sent again.
+   */
+  async login(email: string, password: string, pending?: Promise<RawAnswer>): Promise<AuthModel> {
+    const request = loginRequest(this.origin, email, password);
+    const body =
+      pending === undefined
+        ? await this.sendTo('login', {
+            method: request.method,
+            url: request.url,
+            data: request.body,
+            headers: { ...request.headers },
+          })
+        : await this.judge('login', pending);
     const auth = AuthModel.fromJSON(body);
     this.#authModel = auth;
     return auth;
@@ -305,7 +331,50 @@ export class Client extends Repository {
     return ProjectModel.fromJSON(body);
   }
 
-  private async send(
+  private send(
+    operation: ClientOperation,
+    config: AxiosRequestConfig & { url: string },
+  ): Promise<unknown> {
+    return this.sendTo(operation, { ...config, url: this.origin + config.url });
+  }
+
+  /**
+   * Judges an answer that came without the HTTP library, the way its answers are judged: a
+   * redirect refused, the size bound, the decoding, the origin, the status; and no answer within
+   * the idle time (none came, or none that progressed) fails as a time-out.
+   */
+  private async judge(operation: ClientOperation, pending: Promise<RawAnswer>): Promise<unknown> {
+    const { idleMs, maxAnswerBytes } = this.limits;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new RequestFailure('timeout', `No answer or progress for ${idleMs / 1000} s`)),
+        idleMs,
+      );
+    });
+    const arrived = pending.catch((cause: unknown) => {
+      throw new RequestFailure('connection', 'Network Error', { cause });
+    });
+    const answer = await Promise.race([arrived, idle]).finally(() => clearTimeout(timer));
+    if (answer.status === 0 || (answer.status >= 300 && answer.status < 400)) {
+      throw new RequestFailure('bodyRedirect', 'The backend redirected a request that has a body');
+    }
+    if (answer.overSize) throw tooLarge({ maxAnswerBytes });
+    const contentType = answer.headers['content-type'];
+    const body = decodeAnswer(answer.body, contentType, answer.status, { maxAnswerBytes });
+    if (answer.url !== '' && originOf(answer.url) !== this.#ownOrigin) throw offOrigin();
+    if (!isSuccessStatus(answer.status)) {
+      const { status } = answer;
+      throw statusFailure(
+        { status, body, retryAfter: answer.headers['retry-after'] },
+        statusText(status),
+        operation,
+      );
+    }
+    return body;
+  }
+
+  private async sendTo(
     operation: ClientOperation,
     config: AxiosRequestConfig & { url: string },
   ): Promise<unknown> {
@@ -313,7 +382,6 @@ export class Client extends Repository {
     const isOwn = (url: string | undefined) => url === undefined || originOf(url) === own;
     const request: AxiosRequestConfig = {
       ...config,
-      url: this.origin + config.url,
       // Node only; the body and the token must not be sent on to another origin.
       beforeRedirect: (options) => {
         const href: unknown = options.href;
