@@ -1,7 +1,7 @@
 import type * as LaterChunk from './later_chunk';
 
 /** The screens drawn after the first one, by their export name. */
-export type LaterScreens = Omit<typeof LaterChunk, 'ErrorDialog'>;
+export type LaterScreens = typeof LaterChunk;
 
 /** A later screen, given on first use: a phone's bundle holds it, required when first drawn. */
 export function laterScreen<N extends keyof LaterScreens>(name: N): () => LaterScreens[N] {

@@ -8,9 +8,9 @@ import {
   type ComponentType,
 } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { RequestFailure } from 'tovira_query';
 
 import { browserWindow, followBrowserHistory } from './presentation/browser_history';
+import { codeFailureText } from './presentation/code_failure';
 import { attachNavigator, type StackNavigator, type StackRoute } from './presentation/navigation';
 import { showScreenTitle } from './presentation/page_title';
 import { focusScreenHeading, ScreenKeyContext } from './presentation/screen_focus';
@@ -18,7 +18,6 @@ import { ScreenStack } from './presentation/web_stack';
 import { ScreenErrorBoundary } from './presentation/widgets/screen_boundary';
 import { showError } from './presentation/widgets/utils';
 import { prefetchLaterScreens } from './later_screens';
-import { services } from './services';
 import { firstRoute, rootRoutes, type RootNavigatorProps } from './root_screens';
 
 function webNavigator(stack: ScreenStack): StackNavigator {
@@ -107,15 +106,13 @@ export function RootNavigator({
   );
 }
 
-/** What the error dialog tells of a screen whose code did not come. */
-export const NEXT_SCREEN_LOST = 'Не удалось загрузить следующий экран';
-
 /**
- * The screen's code did not come (the link dropped): the user stays where they were and is told,
- * as for a request that failed. The next tap fetches it again.
+ * The screen's code did not come (the link dropped, or the build is no longer hosted): the user
+ * stays where they were, with what they typed, and is told in the error dialog at once. The next
+ * tap fetches it again.
  */
 function showCodeFailure(error: unknown): void {
-  showError(services.eC.cE(new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: error })));
+  showError(codeFailureText(error));
 }
 
 function StackScreen({

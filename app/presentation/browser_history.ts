@@ -4,13 +4,15 @@ import type { ScreenStack } from './web_stack';
 export interface HistoryLike {
   readonly state: unknown;
   pushState(data: unknown, unused: string): void;
-  replaceState(data: unknown, unused: string): void;
+  replaceState(data: unknown, unused: string, url?: string): void;
   go(delta: number): void;
 }
 
 /** The part of `window` that the stack uses. */
 export interface HistoryWindow {
   readonly history: HistoryLike;
+  /** Where the page is. */
+  readonly location: { readonly pathname: string; readonly search: string; readonly hash: string };
   addEventListener(type: 'popstate', listener: (event: { readonly state: unknown }) => void): void;
   removeEventListener(
     type: 'popstate',
@@ -21,7 +23,9 @@ export interface HistoryWindow {
 /** The browser's history, when there is a browser. */
 export function browserWindow(): HistoryWindow | undefined {
   const win = (globalThis as { window?: Partial<HistoryWindow> }).window;
-  return win?.history !== undefined && typeof win.addEventListener === 'function'
+  return win?.history !== undefined &&
+    win.location !== undefined &&
+    typeof win.addEventListener === 'function'
     ? (win as HistoryWindow)
     : undefined;
 }
@@ -78,8 +82,11 @@ export function followBrowserHistory(stack: ScreenStack, win: HistoryWindow): ()
     sync();
   };
 
-  // A reload lands on whichever entry the page was at; the fresh stack starts from there.
-  win.history.replaceState({ [DEPTH]: 0 }, '');
+  // A reload lands on whichever entry the page was at; the fresh stack starts from there. The app
+  // has one address: a deep link's path would name a screen that is not shown, on every screen.
+  const { pathname, search, hash } = win.location;
+  if (`${pathname}${search}${hash}` === '/') win.history.replaceState({ [DEPTH]: 0 }, '');
+  else win.history.replaceState({ [DEPTH]: 0 }, '', '/');
   win.addEventListener('popstate', onPopState);
   const unsubscribe = stack.subscribe(sync);
   sync();

@@ -13,8 +13,36 @@ export interface ProfileTexts {
   email: string;
 }
 
-/** Every screen of the stack with the params it is opened with. */
-export type RootStackParamList = {
+/**
+ * The part of `T` that is not plain data, never when all of it is. Plain data is texts, numbers,
+ * flags, null and undefined, and arrays and objects of them; a bigint, a symbol, a function or an
+ * object with methods (a class instance, a Date, a Map) is not.
+ */
+type NotPlainData<T> = T extends string | number | boolean | null | undefined
+  ? never
+  : T extends (...args: never[]) => unknown
+    ? T
+    : T extends readonly unknown[]
+      ? NotPlainData<T[number]>
+      : T extends object
+        ? { [K in keyof T]-?: NotPlainData<T[K]> }[keyof T]
+        : T;
+
+/**
+ * `L` itself when every route's params are plain data, else a type error at the route at fault.
+ * React Navigation checks its state, params included, for what a serialisation keeps (for
+ * persisting it and for links) and warns of anything else, which the tests take for a failure.
+ */
+export type PlainParams<
+  L extends {
+    [N in keyof L]: [NotPlainData<L[N]>] extends [never]
+      ? unknown
+      : 'route params must be plain data';
+  },
+> = L;
+
+/** Every screen of the stack with the params it is opened with, all of them plain data. */
+export type RootStackParamList = PlainParams<{
   LoginPage: undefined;
   SignupPage: undefined;
   PasswordPage: ProfileTexts;
@@ -22,7 +50,7 @@ export type RootStackParamList = {
   TabbarPage: { index: number };
   CartPage: undefined;
   CreateProjectPage: undefined;
-};
+}>;
 
 export type RouteName = keyof RootStackParamList;
 

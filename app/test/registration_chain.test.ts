@@ -21,6 +21,11 @@ const passwordShort = refusedWith({
 });
 const wrongPassword = refusedWith({});
 const noAnswer = new RequestFailure('connection', 'no answer');
+const gatewayLost = new RequestFailure('status', 'gateway', { status: 504, body: '<h1>504</h1>' });
+const backendBusy = new RequestFailure('status', 'busy', {
+  status: 503,
+  body: { message: 'Unavailable.', data: {} },
+});
 
 class Ended {}
 
@@ -111,6 +116,28 @@ const cases: { chain: string; tries: Try[]; done: Progress }[] = [
       },
     ],
     done: { signedUp: true, loggedInAs: 'user-1' },
+  },
+  {
+    chain: "logs in after a gateway's 504 to the sign-up and then found the e-mail taken",
+    tries: [
+      { steps: [['signup', gatewayLost]], fails: gatewayLost },
+      {
+        steps: [
+          ['signup', emailTaken],
+          ['login', 'ok'],
+          ['editProfile', 'ok'],
+        ],
+      },
+    ],
+    done: { signedUp: true, loggedInAs: 'user-1' },
+  },
+  {
+    chain: "does not log in after the backend's own 503 to the sign-up",
+    tries: [
+      { steps: [['signup', backendBusy]], fails: backendBusy },
+      { steps: [['signup', emailTaken]], fails: emailTaken },
+    ],
+    done: {},
   },
   {
     chain: 'keeps the sign-up refusal when that login fails',

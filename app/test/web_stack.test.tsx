@@ -1,5 +1,5 @@
 import { act, render, screen, userEvent } from '@testing-library/react-native';
-import { RequestFailure } from 'tovira_query';
+import { CodeFetchFailure } from '../presentation/chunk_load';
 
 import {
   followBrowserHistory,
@@ -12,8 +12,7 @@ import { ScreenStack } from '../presentation/web_stack';
 import { appErrorBoundary } from '../domain/services/error_reporting';
 import { ApplicationFrame } from '../application';
 import { closeAllDialogs } from '../presentation/widgets/dialog_host';
-import { NEXT_SCREEN_LOST, RootNavigator as WebNavigator } from '../root_navigator.web';
-import { services } from '../services';
+import { RootNavigator as WebNavigator } from '../root_navigator.web';
 import { rootRoutes, type RouteTable } from '../root_screens';
 import {
   currentRoute,
@@ -36,6 +35,10 @@ class FakeHistory implements HistoryWindow {
   private readonly listeners = new Set<(event: { state: unknown }) => void>();
 
   readonly history: HistoryLike;
+  /** The address of the page; `replaceState` with an address changes it. */
+  location = { pathname: '/', search: '', hash: '' };
+  /** The addresses `replaceState` was given, in order (undefined: none). */
+  readonly replacedAddresses: (string | undefined)[] = [];
 
   constructor(...states: unknown[]) {
     this.entries = states.length > 0 ? states : [null];
@@ -49,8 +52,13 @@ class FakeHistory implements HistoryWindow {
         page.entries = [...page.entries.slice(0, page.index + 1), data];
         page.index += 1;
       },
-      replaceState(data: unknown) {
+      replaceState(data: unknown, _unused: string, url?: string) {
         page.entries[page.index] = data;
+        page.replacedAddresses.push(url);
+        if (url !== undefined) {
+          const { pathname, search, hash } = new URL(url, 'https://shop.example/');
+          page.location = { pathname, search, hash };
+        }
       },
       go(delta: number) {
         page.queued.push(delta);
@@ -352,6 +360,21 @@ describe('the browser history of the stack', () => {
     },
   );
 
+  it.each([
+    { start: '/catalog/item/42?size=M', address: '/' },
+    { start: '/?from=mail', address: '/' },
+    { start: '/#top', address: '/' },
+    { start: '/', address: undefined },
+  ])('started at $start, names the one address / in place', ({ start, address }) => {
+    const history = new FakeHistory(null);
+    const { pathname, search, hash } = new URL(start, 'https://shop.example/');
+    history.location = { pathname, search, hash };
+    followBrowserHistory(new ScreenStack({ name: 'A' }), history);
+    expect(history.replacedAddresses).toEqual([address]);
+    expect(history.location).toEqual({ pathname: '/', search: '', hash: '' });
+    expect(history.depths).toEqual({ entries: [0], at: 0 });
+  });
+
   it('stops following when told to', () => {
     const { stack, history, stop } = follow();
     stop();
@@ -467,21 +490,40 @@ describe('the browser stack in the app', () => {
     expect(stackRouteNames()).toEqual(['LoginPage', 'SignupPage']);
   });
 
-  it('tells of code that could not be fetched as of a failed request, and stays', async () => {
-    const user = userEvent.setup();
-    const code = renderWithHeldCode();
-    await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
-    const lost = new Error('Loading chunk failed');
-    await act(async () => code.reject(lost));
-    const text = services.eC.cE(
-      new RequestFailure('connection', NEXT_SCREEN_LOST, { cause: lost }),
-    );
-    expect(text).toContain('Loading chunk failed');
-    expect(
-      await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
-    ).toBeOnTheScreen();
-    expect(stackRouteNames()).toEqual(['LoginPage']);
-  });
+  it.each([
+    {
+      failure: "the loader's own error",
+      error: new Error('Loading module /_expo/static/js/web/later_chunk-0.js failed.'),
+      text: 'Нет связи с сервером. Не удалось загрузить следующий экран.',
+    },
+    {
+      failure: 'an unreachable server',
+      error: new CodeFetchFailure('unreachable'),
+      text: 'Нет связи с сервером. Не удалось загрузить следующий экран.',
+    },
+    {
+      failure: 'a build no longer hosted',
+      error: new CodeFetchFailure('replaced'),
+      text: 'Приложение обновилось. Обновите страницу, чтобы открыть новую версию.',
+    },
+  ])(
+    'tells of code that did not come ($failure) in Russian alone, and stays',
+    async ({ error, text }) => {
+      const user = userEvent.setup();
+      const code = renderWithHeldCode();
+      await user.type(screen.getByLabelText('Вход по E-mail'), 'anna@mail.ru');
+      await user.press(screen.getByRole('link', { name: 'Зарегистрироваться' }));
+      await act(async () => code.reject(error));
+      expect(
+        await screen.findByRole('alertdialog', { name: `Произошла ошибка. ${text}` }),
+      ).toBeOnTheScreen();
+      expect(stackRouteNames()).toEqual(['LoginPage']);
+      // Under the dialog, hidden from screen readers while it is open.
+      expect(
+        screen.getByLabelText('Вход по E-mail', { includeHiddenElements: true }),
+      ).toHaveDisplayValue('anna@mail.ru');
+    },
+  );
 
   function Broken(): never {
     throw new ReferenceError('render failed');

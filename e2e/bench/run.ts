@@ -28,6 +28,7 @@ import {
 } from './minimal_app.js';
 import { formatTable, type BenchRow } from './report.js';
 import { benchRequestPath } from './request_path.js';
+import { benchCodeFailure } from './code_failure.js';
 import { benchScreenChange } from './screen_change.js';
 import { packageRows } from './script_packages.js';
 import { benchSlowLink } from './slow_link.js';
@@ -319,6 +320,7 @@ async function main(): Promise<void> {
           SLOW_RUNS,
           log,
         )),
+        ...(await benchCodeFailure(await browser(), `${site.origin}/`, SLOW_RUNS, log)),
       );
     }
     if (only.has('request')) {

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Page, Route } from '@playwright/test';
 import { DEMO } from './support/demo.js';
 import { expect, test } from './support/fixtures.js';
 import { uniqueEmail } from './support/api.js';
@@ -21,7 +21,7 @@ test("the later screens' code comes once the login screen is drawn, so no tap fe
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.text('Создание Профиля')).toBeVisible();
   await app.page.goBack();
-  // The error dialog is in that chunk too.
+  // The error dialog is in the first script.
   await app.type('Вход по E-mail', uniqueEmail('nobody'));
   await app.type('Пароль', 'wrong-password', { secret: true });
   await app.button('Далее').tap();
@@ -33,19 +33,143 @@ test("the later screens' code comes once the login screen is drawn, so no tap fe
   await expect(app.button('В корзину').first()).toBeVisible();
 });
 
+/** Every request the page sent for the later chunk, with its method, in order. */
+function laterChunkRequests(page: Page): string[] {
+  const sent: string[] = [];
+  page.on('request', (request) => {
+    if (/\/later_chunk-[0-9a-f]+\.js$/.test(new URL(request.url()).pathname)) {
+      sent.push(request.method());
+    }
+  });
+  return sent;
+}
+
 test('a later chunk whose fetch failed is fetched again when its screen is opened', async ({
   app,
 }) => {
-  let failed = 0;
+  const sent = laterChunkRequests(app.page);
+  let failed = false;
   await app.page.route('**/later_chunk-*.js', async (route) => {
-    if (failed++ === 0) await route.abort('connectionreset');
-    else await route.continue();
+    if (route.request().method() === 'GET' && !failed) {
+      failed = true;
+      await route.abort('connectionreset');
+    } else await route.continue();
   });
   await app.open();
-  await expect.poll(() => failed).toBe(1);
+  // The early fetch, and the probe that found the file there.
+  await expect.poll(() => sent).toEqual(['GET', 'HEAD']);
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
   await expect(app.text('Создание Профиля')).toBeVisible();
-  expect(failed).toBe(2);
+  expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+});
+
+const unreachable = 'Нет связи с сервером. Не удалось загрузить следующий экран.';
+const replaced = 'Приложение обновилось. Обновите страницу, чтобы открыть новую версию.';
+
+for (const { link, answer, text } of [
+  {
+    link: 'dropped',
+    answer: (route: Route) => route.abort('internetdisconnected'),
+    text: unreachable,
+  },
+  {
+    link: 'up, the file gone',
+    answer: (route: Route) => route.fulfill({ status: 404, body: 'Not found' }),
+    text: replaced,
+  },
+] satisfies { link: string; answer: (route: Route) => Promise<void>; text: string }[]) {
+  test(`with the link ${link}, a tap is told at once, and the chunk is asked for at most 3 times in 10 s`, async ({
+    app,
+  }) => {
+    await app.page.clock.install();
+    const sent = laterChunkRequests(app.page);
+    await app.page.route('**/later_chunk-*.js', answer);
+    await app.open();
+    // The early fetch, and the probe that tells why it failed.
+    await expect.poll(() => sent).toEqual(['GET', 'HEAD']);
+    await app.type('Вход по E-mail', 'anna@example.com');
+    const link = app.page.getByRole('link', { name: 'Зарегистрироваться' });
+    for (let tap = 1; tap <= 4; tap += 1) {
+      await link.tap();
+      await expect(app.dialog).toBeVisible();
+      await expect(app.dialog.getByText(text, { exact: true })).toBeVisible();
+      await expect(app.dialog).toHaveText(`Произошла ошибка${text}`);
+      // One more fetch for the first tap; none for the taps beyond the bound.
+      expect(sent).toHaveLength(3);
+      await app.page.keyboard.press('Escape');
+      await expect(app.dialog).toHaveCount(0);
+    }
+    await expect(app.text('Добро пожаловать!')).toBeVisible();
+    await expect(app.field('Вход по E-mail')).toHaveValue('anna@example.com');
+    expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+
+    // The link is back, and the first request is 10 s old: the next tap opens the screen.
+    await app.page.unroute('**/later_chunk-*.js');
+    await app.page.clock.fastForward(10_000);
+    await link.tap();
+    await expect(app.text('Создание Профиля')).toBeVisible();
+    expect(sent).toEqual(['GET', 'HEAD', 'GET', 'GET']);
+    await app.page.goBack();
+    await expect(app.field('Вход по E-mail')).toHaveValue('anna@example.com');
+  });
+}
+
+test('a login whose next screen cannot be fetched stays on the login screen, told, until the link is back', async ({
+  app,
+}) => {
+  await app.page.clock.install();
+  const sent = laterChunkRequests(app.page);
+  await app.page.route('**/later_chunk-*.js', (route) => route.abort('internetdisconnected'));
+  await app.open();
+  await expect.poll(() => sent).toEqual(['GET', 'HEAD']);
+  await app.type('Вход по E-mail', DEMO.email);
+  await app.type('Пароль', DEMO.password, { secret: true });
+  await app.button('Далее').tap();
+  await expect(app.dialog.getByText(unreachable, { exact: true })).toBeVisible();
+  expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+  await expect(app.field('Вход по E-mail')).toHaveValue(DEMO.email);
+  await expect(app.field('Пароль')).toHaveValue(DEMO.password);
+
+  // Beyond the bound: told again at once, with no request for the code.
+  await app.button('Далее').tap();
+  await expect(app.dialog.getByText(unreachable, { exact: true })).toBeVisible();
+  expect(sent).toEqual(['GET', 'HEAD', 'GET']);
+  await app.page.keyboard.press('Escape');
+  await expect(app.dialog).toHaveCount(0);
+
+  await app.page.unroute('**/later_chunk-*.js');
+  await app.page.clock.fastForward(10_000);
+  await app.button('Далее').tap();
+  await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+  expect(sent).toEqual(['GET', 'HEAD', 'GET', 'GET']);
+});
+
+test('a fetch of the later chunk that has not come in 30 s is given up and told of', async ({
+  app,
+}) => {
+  await app.page.clock.install();
+  const sent = laterChunkRequests(app.page);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await app.page.route('**/later_chunk-*.js', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await app.open();
+  await expect.poll(() => sent).toEqual(['GET']);
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await app.page.clock.fastForward(30_000);
+  await expect(app.dialog.getByText(unreachable, { exact: true })).toBeVisible();
+  await expect(app.text('Добро пожаловать!')).toBeAttached();
+  expect(sent).toEqual(['GET']);
+  await app.page.keyboard.press('Escape');
+
+  // Once it comes after all, the next tap opens the screen.
+  release();
+  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
+  await expect(app.text('Создание Профиля')).toBeVisible();
 });
 
 /** Counts, in the page, the frames drawn with no screen in view, until `stop` is called. */
@@ -110,26 +234,4 @@ test('a tap while the later code is held back keeps the tapped screen drawn and 
   await expect(app.text('Добро пожаловать!')).toBeVisible();
   await expect(app.field('Вход по E-mail')).toHaveValue('anna@example.com');
   await expect(app.text('Создание Профиля')).toBeHidden();
-});
-
-test('a tap whose screen code cannot be fetched shows the error dialog and stays', async ({
-  app,
-}) => {
-  let requested = 0;
-  // The early fetch and the tap's fail; the dialog's own fetch gets through.
-  await app.page.route('**/later_chunk-*.js', async (route) => {
-    if (requested++ < 2) await route.abort('connectionreset');
-    else await route.continue();
-  });
-  await app.open();
-  await expect.poll(() => requested).toBe(1);
-  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
-  await expect(app.dialog).toBeVisible();
-  await expect(app.dialog).toContainText('Не удалось загрузить следующий экран');
-  await app.page.keyboard.press('Escape');
-  await expect(app.dialog).toHaveCount(0);
-  await expect(app.text('Добро пожаловать!')).toBeVisible();
-  // The code is in now: the next tap opens the screen at once.
-  await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();
-  await expect(app.text('Создание Профиля')).toBeVisible();
 });

@@ -3,6 +3,11 @@ export { CartModel, CreateCartModel, type CartFields } from './data/models/cart_
 export { MetadataModel } from './data/models/metadata_model';
 export { ProductModel } from './data/models/product_model';
 export { ProjectModel, type ProjectFields } from './data/models/project_model';
+export {
+  CLIENT_OPERATIONS,
+  type ClientOperation,
+  type Endpoint,
+} from './data/repository/endpoints';
 export { Repository } from './data/repository/repository';
 export {
   Client,
@@ -21,7 +26,6 @@ export {
 export { decodeJson, encodeJson, MAX_JSON_DEPTH } from './data/json';
 export {
   fetchRaw,
-  LOGIN_PATH,
   loginRequest,
   WEB_FETCH_OPTIONS,
   type RawAnswer,
@@ -36,10 +40,10 @@ export {
 export { BaseUseCase } from './domain/use_cases/base_use_case';
 export { ConversionError, isProgrammingError } from './errors';
 export {
+  isAnswerUnknown,
   isRequestFailure,
   REQUEST_FAILURE_KINDS,
   RequestFailure,
-  type ClientOperation,
   type FieldError,
   type FieldErrorParam,
   type RequestFailureDetails,

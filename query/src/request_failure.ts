@@ -1,52 +1,52 @@
 import { LosslessNumber } from 'lossless-json';
 
 import { isJsonObject } from './data/json';
+import type { ClientOperation } from './data/repository/endpoints';
 
 /**
- * Every way a request can fail, each with the words (Russian, as the app's texts are) that the
- * failure's text names it by. A new way to fail is one row here; whatever shows a failure reads
- * it by its kind.
+ * Every way a request can fail, by its literal name. A new way to fail is one name here; whatever
+ * shows a failure words it by its kind, in its own language.
  */
-export const REQUEST_FAILURE_KINDS = {
+export const REQUEST_FAILURE_KINDS = [
   /** The backend answered with a status outside 200–299. */
-  status: 'сервер ответил ошибкой',
+  'status',
   /** The backend could not be reached, or the connection broke. */
-  connection: 'нет связи с сервером',
+  'connection',
   /** Neither an answer nor progress of the transfer came in time. */
-  timeout: 'сервер не ответил вовремя',
+  'timeout',
   /** The platform gave the request up. */
-  aborted: 'запрос прерван',
+  'aborted',
   /** The caller no longer wanted the answer. */
-  cancelled: 'запрос отменён',
+  'cancelled',
   /** More than five redirects. */
-  tooManyRedirects: 'слишком много перенаправлений',
+  'tooManyRedirects',
   /** The address could not be parsed. */
-  invalidAddress: 'неверный адрес сервера',
+  'invalidAddress',
   /** The answer was larger than the client takes. */
-  tooLarge: 'ответ сервера слишком велик',
+  'tooLarge',
   /** A 2xx answer declared JSON that could not be decoded. */
-  undecodable: 'ответ сервера не удалось прочитать',
+  'undecodable',
   /** The answer came from outside the backend's origin, or a redirect would have left it. */
-  offOrigin: 'ответ пришёл не с сервера приложения',
+  'offOrigin',
   /** A list went on past the most pages the client reads. */
-  tooManyPages: 'список на сервере слишком длинный',
+  'tooManyPages',
   /**
    * The backend redirected a request that has a body, where the platform would send the body
    * again to the new address (browsers): the redirect is not followed.
    */
-  bodyRedirect: 'сервер перенаправил запрос с данными',
+  'bodyRedirect',
   /** The transfer of the answer went wrong in another way. */
-  badResponse: 'ответ сервера не удалось прочитать',
+  'badResponse',
   /** The request's options were refused by the transport. */
-  badOptions: 'неверные параметры запроса',
+  'badOptions',
   /** The platform cannot send such a request. */
-  unsupported: 'такой запрос не поддерживается',
+  'unsupported',
   /** Anything else the transport reports. */
-  other: 'запрос не выполнен',
-} as const satisfies Readonly<Record<string, string>>;
+  'other',
+] as const;
 
 /** The literal name of one way a request can fail. */
-export type RequestFailureKind = keyof typeof REQUEST_FAILURE_KINDS;
+export type RequestFailureKind = (typeof REQUEST_FAILURE_KINDS)[number];
 
 /** What a request failure carries besides its kind and text. */
 export interface RequestFailureDetails {
@@ -61,17 +61,6 @@ export interface RequestFailureDetails {
   /** The seconds the answer's Retry-After asks to wait, when it gives a number. */
   readonly retryAfter?: number;
 }
-
-/** The backend client's operations, by name: what a failure's text may depend on. */
-export type ClientOperation =
-  | 'login'
-  | 'signup'
-  | 'editProfile'
-  | 'getProductList'
-  | 'addCart'
-  | 'createOrder'
-  | 'getProjectList'
-  | 'addProject';
 
 /** One parameter of a field error's code. */
 export type FieldErrorParam = number | string | boolean;
@@ -174,4 +163,19 @@ export function isRequestFailure<K extends RequestFailureKind = RequestFailureKi
   ...kinds: readonly K[]
 ): value is RequestFailure<K> {
   return value instanceof RequestFailure && (kinds.length === 0 || kinds.includes(value.kind as K));
+}
+
+/** What a gateway in front of the backend answers when it lost or never got the backend's word. */
+const GATEWAY_STATUSES: ReadonlySet<number> = new Set([502, 503, 504]);
+
+/**
+ * Whether a failure leaves unknown what the backend did with the request: no answer came, or a
+ * gateway in front of it answered 502, 503 or 504 in words of its own. The backend's own answers
+ * are JSON objects with a text "message", so an answer that has one is the backend's refusal.
+ */
+export function isAnswerUnknown(failure: RequestFailure): boolean {
+  return (
+    failure.status === undefined ||
+    (GATEWAY_STATUSES.has(failure.status) && failure.backendMessage === undefined)
+  );
 }

@@ -7,6 +7,7 @@ import {
   Client,
   ConversionError,
   createHttpClient,
+  isAnswerUnknown,
   isProgrammingError,
   isRequestFailure,
   ProductModel,
@@ -15,7 +16,7 @@ import {
   type RequestFailureKind,
 } from '../src/index';
 import { authJson, pageJson, productJson } from './fixtures';
-import { json, LoopbackServer, refusingOrigin, type Handler } from './loopback_server';
+import { json, LoopbackServer, refusingOrigin, type Handler, type Reply } from './loopback_server';
 
 let server: LoopbackServer;
 
@@ -237,4 +238,73 @@ describe('the kind of a failure', () => {
       assert.equal(isProgrammingError(value), expected);
     });
   }
+});
+
+describe("whether a sign-up's answer is known", () => {
+  const html = { 'Content-Type': 'text/html' };
+  const cases = [
+    {
+      answer: 'a 504 page of a gateway',
+      reply: { status: 504, headers: html, body: '<h1>504</h1>' },
+      unknown: true,
+    },
+    { answer: 'a 502 with no body', reply: { status: 502 }, unknown: true },
+    {
+      answer: 'a 503 in plain text',
+      reply: { status: 503, headers: { 'Content-Type': 'text/plain' }, body: 'busy' },
+      unknown: true,
+    },
+    {
+      answer: 'a 504 JSON object without "message"',
+      reply: json('{"error":"timeout"}', 504),
+      unknown: true,
+    },
+    {
+      answer: 'a 502 JSON object whose "message" is a number',
+      reply: json('{"message":5}', 502),
+      unknown: true,
+    },
+    { answer: 'a 503 JSON array', reply: json('["message"]', 503), unknown: true },
+    {
+      answer: "the backend's 503",
+      reply: json('{"status":503,"message":"Unavailable.","data":{}}', 503),
+      unknown: false,
+    },
+    {
+      answer: "the backend's 400",
+      reply: json('{"status":400,"message":"Failed to create record.","data":{}}', 400),
+      unknown: false,
+    },
+    {
+      answer: 'a 500 page',
+      reply: { status: 500, headers: html, body: '<h1>500</h1>' },
+      unknown: false,
+    },
+    {
+      answer: 'a 404 page',
+      reply: { status: 404, headers: html, body: '<h1>404</h1>' },
+      unknown: false,
+    },
+  ] satisfies { answer: string; reply: Reply; unknown: boolean }[];
+
+  for (const c of cases) {
+    it(`${c.answer}: ${c.unknown ? 'unknown' : 'known'}`, async () => {
+      server.reset(() => c.reply);
+      const client = new Client(createHttpClient(), server.origin);
+      await assert.rejects(client.signup('a@mail.ru', 'p', 'p'), (error: unknown) => {
+        assert.ok(isRequestFailure(error, 'status'), String(error));
+        assert.equal(isAnswerUnknown(error), c.unknown);
+        return true;
+      });
+    });
+  }
+
+  it('no answer at all: unknown', async () => {
+    const client = new Client(createHttpClient(), await refusingOrigin());
+    await assert.rejects(client.signup('a@mail.ru', 'p', 'p'), (error: unknown) => {
+      assert.ok(isRequestFailure(error, 'connection'), String(error));
+      assert.equal(isAnswerUnknown(error), true);
+      return true;
+    });
+  });
 });

@@ -40,8 +40,8 @@ async function outcome(login: Promise<AuthModel>): Promise<unknown> {
     return { token: auth.token, id: auth.record.id };
   } catch (error) {
     if (!isRequestFailure(error)) return { error: (error as Error).name };
-    const { kind, message, status, body, retryAfter, operation } = error;
-    return { kind, message, status, body, retryAfter, operation };
+    const { kind, message, status, backendMessage, fieldErrors, retryAfter, operation } = error;
+    return { kind, message, status, backendMessage, fieldErrors, retryAfter, operation };
   }
 }
 

@@ -1,11 +1,11 @@
 import {
   isProgrammingError,
   isRequestFailure,
-  REQUEST_FAILURE_KINDS,
   type ClientOperation,
   type RequestFailure,
 } from 'tovira_query';
 
+import { failureKindWords } from './failure_kinds';
 import { fieldErrorLines } from './field_labels';
 import { counted, type NounForms } from './russian_numbers';
 
@@ -136,7 +136,7 @@ export class ExceptionCaster {
  * token and the password.
  */
 function requestFailureLines(failure: RequestFailure): string[] {
-  const words: string = REQUEST_FAILURE_KINDS[failure.kind];
+  const words: string = failureKindWords[failure.kind];
   const status = failure.status === undefined ? '' : ` (HTTP ${failure.status})`;
   const lines = [`${words.charAt(0).toUpperCase()}${words.slice(1)}${status}.`];
   if (failure.message !== '') lines.push(`Подробности: ${failure.message}`);

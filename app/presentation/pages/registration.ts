@@ -1,4 +1,4 @@
-import { isRequestFailure, type AuthModel, type BaseUseCase } from 'tovira_query';
+import { isAnswerUnknown, isRequestFailure, type AuthModel, type BaseUseCase } from 'tovira_query';
 
 import type { ProfileTexts } from '../routes';
 import type { Flow, Operation } from '../widgets/flow_runner';
@@ -19,8 +19,8 @@ export interface Registration {
 }
 
 /**
- * The e-mails this run of the app sent a sign-up for that was made or may have been (it got no
- * answer). Only for these may a refused sign-up go on to a login: the account is this user's.
+ * The e-mails this run of the app sent a sign-up for that was made or may have been (no answer
+ * came, or only a gateway's). Only for these may a refused sign-up go on to a login: the account is this user's.
  * Kept in memory only, as nothing is stored on the device.
  */
 const signUpsSent = new Set<string>();
@@ -57,8 +57,8 @@ export async function registerAccount(
     );
     if (!signedUp.ok) {
       const refusal = signedUp.exception;
-      // No answer: the account may have been made all the same.
-      if (isRequestFailure(refusal) && refusal.status === undefined) signUpsSent.add(email);
+      // No answer of the backend's own: the account may have been made all the same.
+      if (isRequestFailure(refusal) && isAnswerUnknown(refusal)) signUpsSent.add(email);
       // Refused because an earlier try of this run made the account and stopped later: the
       // chain goes on from the login, if the texts open it. Otherwise the refusal is all.
       if (!onlyEmailTaken(refusal) || !signUpsSent.has(email)) return flow.fail(refusal);

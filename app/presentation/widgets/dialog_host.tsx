@@ -1,8 +1,8 @@
-import { Component, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 
 import { subscribeBackAction } from './back_action';
 import { followDialogHistory } from './dialog_history';
-import { useErrorDialog } from './error_dialog_chunk';
+import { useErrorDialog } from './error_dialog_code';
 
 interface OpenDialog {
   readonly id: number;
@@ -87,45 +87,9 @@ export function DialogHost() {
   if (open.length === 0) {
     return null;
   }
-  return (
-    <DialogCodeBoundary open={open}>
-      <Suspense fallback={null}>
-        <Dialogs open={open} top={top} />
-      </Suspense>
-    </DialogCodeBoundary>
-  );
+  return <Dialogs open={open} top={top} />;
 }
 
-/**
- * The web fetches the dialog's code with its first use; with the link down that fetch fails.
- * The app then goes on: the dialogs that could not be drawn are closed, since one drawn later
- * would tell of something long past, and the next dialog fetches the code again.
- */
-class DialogCodeBoundary extends Component<
-  { open: readonly OpenDialog[]; children: ReactNode },
-  { failed: boolean; open: readonly OpenDialog[] }
-> {
-  override state = { failed: false, open: this.props.open };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  static getDerivedStateFromProps(
-    props: { open: readonly OpenDialog[] },
-    state: { failed: boolean; open: readonly OpenDialog[] },
-  ): { failed: boolean; open: readonly OpenDialog[] } | null {
-    return props.open === state.open ? null : { failed: false, open: props.open };
-  }
-
-  override componentDidCatch(): void {
-    closeAllDialogs();
-  }
-
-  override render(): ReactNode {
-    return this.state.failed ? null : this.props.children;
-  }
-}
 function Dialogs({ open, top }: { open: readonly OpenDialog[]; top: OpenDialog | undefined }) {
   const ErrorDialog = useErrorDialog();
   return (

@@ -1,8 +1,13 @@
 import { act, fireEvent, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { AccessibilityInfo, Platform } from 'react-native';
-import { KIT_MAX_FONT_SCALE, type Autofill as KitAutofill } from 'tovira_uikit';
+import {
+  KIT_MAX_FONT_SCALE,
+  tabItems,
+  type Autofill as KitAutofill,
+  type TabName,
+} from 'tovira_uikit';
 
-import { goBack } from '../../presentation/navigation';
+import { goBack, type RouteName } from '../../presentation/navigation';
 import { signupFields } from '../../presentation/pages/signup';
 import { profileFixture } from '../../test-utils/profile';
 import {
@@ -12,6 +17,8 @@ import {
   type NavigatorName,
   type StartRoute,
 } from '../../test-utils/render';
+import { paramsOf } from '../../test-utils/route_params';
+import { rootRoutes } from '../../root_screens';
 import type { Route } from './backend';
 import { findErrorDialog, logInAsAnna, setUpBackend, waitForRequests } from './harness';
 
@@ -23,23 +30,42 @@ beforeEach(async () => {
 });
 
 /**
- * Every screen, with its one level-one heading. Its own texts are there from the first render; the
- * lists' cards are the kit's, whose cap the kit's tests check.
+ * The words of the level-one heading of the screens this file knows, by route or, for the tab
+ * shell, by tab. Every other screen is walked all the same, with any words.
  */
-const screens: { start: StartRoute; heading: string }[] = [
-  { start: { name: 'LoginPage' }, heading: 'Добро пожаловать!' },
-  { start: { name: 'SignupPage' }, heading: 'Создание Профиля' },
-  {
-    start: { name: 'PasswordPage', params: profileFixture },
-    heading: 'Создание пароля',
-  },
-  { start: { name: 'TabbarPage', params: { index: 0 } }, heading: 'Главная' },
-  { start: { name: 'TabbarPage', params: { index: 1 } }, heading: 'Каталог' },
-  { start: { name: 'TabbarPage', params: { index: 2 } }, heading: 'Проекты' },
-  { start: { name: 'TabbarPage', params: { index: 3 } }, heading: 'Профиль' },
-  { start: { name: 'CartPage' }, heading: 'Корзина' },
-  { start: { name: 'CreateProjectPage' }, heading: 'Создать проект' },
-];
+const headings = {
+  LoginPage: 'Добро пожаловать!',
+  SignupPage: 'Создание Профиля',
+  PasswordPage: 'Создание пароля',
+  home: 'Главная',
+  catalog: 'Каталог',
+  projects: 'Проекты',
+  profile: 'Профиль',
+  CartPage: 'Корзина',
+  CreateProjectPage: 'Создать проект',
+} satisfies Partial<Record<Exclude<RouteName, 'TabbarPage'> | TabName, string>>;
+const headingOf: Partial<Record<string, string>> = headings;
+
+/**
+ * Every screen: each route of the stack's table, opened with its fixture, and the tab shell once
+ * per tab of the bar. Its own texts are there from the first render; the lists' cards are the
+ * kit's, whose cap the kit's tests check.
+ */
+const screens = (Object.keys(rootRoutes) as RouteName[]).flatMap((name) =>
+  name === 'TabbarPage'
+    ? tabItems.map((tab, index) => ({
+        screen: `${name} (${tab.name})`,
+        start: { name, params: { index } } as StartRoute,
+        heading: headingOf[tab.name],
+      }))
+    : [
+        {
+          screen: name,
+          start: { name, params: paramsOf(name) } as StartRoute,
+          heading: headingOf[name],
+        },
+      ],
+);
 
 type Host = { type: unknown; props: Record<string, unknown> };
 
@@ -48,18 +74,20 @@ function hostsOfType(type: string): Host[] {
   return root.findAll((node) => node.type === type);
 }
 
-describe.each(screens)('the screen headed "$heading"', ({ start, heading }) => {
+describe.each(screens)('the screen $screen', ({ start, heading }) => {
   // The lists stay empty: their cards are not the screen's own texts, and the test is done first.
   beforeEach(() => {
-    api.backend.hold('products');
-    api.backend.hold('projects');
+    api.backend.hold('getProductList');
+    api.backend.hold('getProjectList');
   });
 
   it('has one level-one heading, in its main landmark', () => {
     renderWithApp(start);
-    const headings = screen.getAllByRole('heading');
-    expect(headings.map((node) => node.props.children)).toEqual([heading]);
-    expect(headings[0]).toHaveProp('aria-level', 1);
+    const shown = screen.getAllByRole('heading');
+    expect(shown.map((node) => node.props.children)).toEqual([
+      heading ?? expect.stringMatching(/\S/),
+    ]);
+    expect(shown[0]).toHaveProp('aria-level', 1);
     expect(hostsOfType('View').filter((view) => view.props.role === 'main')).toHaveLength(1);
   });
 
@@ -235,7 +263,7 @@ describe.each(['native', 'web'] satisfies NavigatorName[])(
 
       // A tab chosen in the bar keeps the focus where it is.
       const before = focus.mock.calls.length;
-      api.backend.hold('products');
+      api.backend.hold('getProductList');
       await user.press(screen.getByRole('tab', { name: 'Главная' }));
       expect(screen.getByRole('tab', { name: 'Главная', selected: true })).toBeOnTheScreen();
       expect(focus.mock.calls.length).toBe(before);

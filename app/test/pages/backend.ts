@@ -18,20 +18,14 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { CLIENT_OPERATIONS, type ClientOperation } from 'tovira_query';
+
 import { createApp } from '../../../backend/src/app.ts';
 import { Store } from '../../../backend/src/db.ts';
 import { collections, products, project, users } from '../../../backend/src/schema.ts';
 
-/** The operations of the app, by the route that serves each. */
-export type Route =
-  | 'login'
-  | 'signup'
-  | 'editProfile'
-  | 'products'
-  | 'addCart'
-  | 'createOrder'
-  | 'projects'
-  | 'addProject';
+/** A route of the backend, named by the client's operation that calls it. */
+export type Route = ClientOperation;
 
 /** One request as the proxy received it. */
 export type ReceivedRequest = {
@@ -60,22 +54,33 @@ export type Account = {
   emailVisibility: boolean;
 };
 
-type Fault = { kind: 'refuse'; status: number; message: string } | { kind: 'drop' };
+/** An answer that is not the backend's: a gateway's page, say. */
+export type ForeignAnswer = { status: number; contentType?: string; body?: string };
+
+type Fault =
+  | { kind: 'refuse'; status: number; message: string }
+  | { kind: 'drop' }
+  | { kind: 'lose'; answer: ForeignAnswer };
 
 /** How long a fault lasts: `once` spends it on the next matching request. */
 type FaultOptions = { once?: boolean };
 
+/** Whether `path` is the endpoint's path, whose `:id` segment stands for any one segment. */
+function onPath(endpoint: string, path: string): boolean {
+  const want = endpoint.split('/');
+  const got = path.split('/');
+  return (
+    want.length === got.length &&
+    want.every((segment, i) => segment === got[i] || (segment === ':id' && got[i] !== ''))
+  );
+}
+
 function routeOf(method: string, path: string): Route | undefined {
-  if (method === 'POST' && path === '/api/collections/users/auth-with-password') return 'login';
-  if (method === 'POST' && path === '/api/collections/users/records') return 'signup';
-  if (method === 'PATCH' && path.startsWith('/api/collections/users/records/'))
-    return 'editProfile';
-  if (method === 'GET' && path === '/api/collections/products/records') return 'products';
-  if (method === 'POST' && path === '/api/collections/cart/records') return 'addCart';
-  if (method === 'POST' && path === '/api/collections/orders/records') return 'createOrder';
-  if (method === 'GET' && path === '/api/collections/project/records') return 'projects';
-  if (method === 'POST' && path === '/api/collections/project/records') return 'addProject';
-  return undefined;
+  return (Object.keys(CLIENT_OPERATIONS) as Route[]).find(
+    (operation) =>
+      CLIENT_OPERATIONS[operation].method === method &&
+      onPath(CLIENT_OPERATIONS[operation].path, path),
+  );
 }
 
 async function readAll(stream: IncomingMessage): Promise<Buffer> {
@@ -281,6 +286,14 @@ export class TestBackend {
     this.faults.set(route, { kind: 'drop', ...options });
   }
 
+  /**
+   * Requests on `route` reach the backend, which does what they ask, but its answer is lost on
+   * the way back and this one goes out instead, as from a gateway that gave up waiting.
+   */
+  loseAnswer(route: Route, answer: ForeignAnswer, options: FaultOptions = {}): void {
+    this.faults.set(route, { kind: 'lose', answer, ...options });
+  }
+
   allow(route: Route): void {
     this.faults.delete(route);
   }
@@ -335,13 +348,14 @@ export class TestBackend {
       headers: request.headers,
       body: decodeBody(raw, request.headers['content-type'] ?? ''),
     });
+    let fault: (Fault & FaultOptions) | undefined;
     if (route !== undefined) {
       if (this.held.has(route)) {
         await new Promise<void>((resolve) => {
           this.holds.set(route, [...(this.holds.get(route) ?? []), resolve]);
         });
       }
-      const fault = this.faults.get(route);
+      fault = this.faults.get(route);
       if (fault?.once) this.faults.delete(route);
       if (fault?.kind === 'drop') {
         response.destroy();
@@ -355,6 +369,12 @@ export class TestBackend {
       }
     }
     const answer = await this.pass(request, raw);
+    if (fault?.kind === 'lose') {
+      const { status, contentType, body = '' } = fault.answer;
+      response.writeHead(status, contentType === undefined ? {} : { 'Content-Type': contentType });
+      response.end(body);
+      return;
+    }
     const change = route === undefined ? undefined : this.rewrites.get(route);
     let body = answer.body;
     if (change !== undefined && answer.status === 200) {

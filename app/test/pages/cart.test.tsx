@@ -54,7 +54,7 @@ describe('CartPage', () => {
     await openCartFromCatalogue();
 
     expect(await screen.findByText('7 штук')).toBeOnTheScreen();
-    expect(api.backend.received('products')).toHaveLength(2); // the catalogue's, then the cart's
+    expect(api.backend.received('getProductList')).toHaveLength(2); // the catalogue's, then the cart's
     const [line] = api.backend.received('addCart');
     expect(line?.body).toEqual({ user_id: userId, product_id: productIds()[0], count: 7 });
     // The line's own product, not the sample; the sum is 7 × 990.
@@ -136,7 +136,7 @@ describe('CartPage', () => {
     await dismissErrorDialog(user);
     await user.press(orderButton());
     await findErrorDialog('Корзина пуста');
-    expect(api.backend.requests.map((request) => request.route)).toEqual(['products']);
+    expect(api.backend.requests.map((request) => request.route)).toEqual(['getProductList']);
   });
 
   it('orders the line as the backend returned it and goes back to the catalogue, unreloaded', async () => {
@@ -149,7 +149,7 @@ describe('CartPage', () => {
     expect(order?.body).toEqual({ user_id: userId, product_id: productIds()[0], count: 7 });
     expect(screen.getByRole('tab', { name: 'Каталог', selected: true })).toBeOnTheScreen();
     expect(screen.getByText('Джинсы прямые')).toBeOnTheScreen();
-    expect(api.backend.received('products')).toHaveLength(2);
+    expect(api.backend.received('getProductList')).toHaveLength(2);
     expect(errorDialogs()).toHaveLength(0);
   });
 
@@ -167,7 +167,7 @@ describe('CartPage', () => {
     } finally {
       load.mockRestore();
     }
-    expect(api.backend.received('products')).toHaveLength(2);
+    expect(api.backend.received('getProductList')).toHaveLength(2);
   });
 
   it('makes a new line on every opening and shows only the newest', async () => {
@@ -183,9 +183,9 @@ describe('CartPage', () => {
   });
 
   it.each([
-    { failing: 'products', sent: ['products'], card: false },
-    { failing: 'addCart', sent: ['products', 'addCart'], card: false },
-    { failing: 'createOrder', sent: ['products', 'addCart', 'createOrder'], card: true },
+    { failing: 'getProductList', sent: ['getProductList'], card: false },
+    { failing: 'addCart', sent: ['getProductList', 'addCart'], card: false },
+    { failing: 'createOrder', sent: ['getProductList', 'addCart', 'createOrder'], card: true },
   ] satisfies { failing: Route; sent: Route[]; card: boolean }[])(
     'shows a refused $failing in the dialog and stays open',
     async ({ failing, sent, card }) => {
@@ -209,14 +209,17 @@ describe('CartPage', () => {
     api.backend.seedProducts(
       Array.from({ length: 1_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
     );
-    api.backend.rewrite('products', (body) => {
-      if (body.page === 1) api.backend.refuse('products', 500, 'The second page failed.');
+    api.backend.rewrite('getProductList', (body) => {
+      if (body.page === 1) api.backend.refuse('getProductList', 500, 'The second page failed.');
       return body;
     });
     renderWithApp('CartPage');
 
     expect(await findErrorDialog('The second page failed.')).toBeOnTheScreen();
-    expect(api.backend.requests.map((request) => request.route)).toEqual(['products', 'products']);
+    expect(api.backend.requests.map((request) => request.route)).toEqual([
+      'getProductList',
+      'getProductList',
+    ]);
     expect(screen.queryByText('7 штук', underDialog)).toBeNull();
     expect(screen.getByText('0 ₽', underDialog)).toBeOnTheScreen();
   });
@@ -253,13 +256,13 @@ describe('CartPage', () => {
     try {
       await openCartFromCatalogue(() => {
         load.mockClear();
-        api.backend.hold('products');
-        if (refuse) api.backend.refuse('products', 400, 'Too late.');
+        api.backend.hold('getProductList');
+        if (refuse) api.backend.refuse('getProductList', 400, 'Too late.');
       });
-      await waitForHeld(api.backend, 'products');
+      await waitForHeld(api.backend, 'getProductList');
       act(() => goBack());
       await waitFor(() => expect(stackRouteNames()).toEqual(['TabbarPage']));
-      act(() => api.backend.release('products'));
+      act(() => api.backend.release('getProductList'));
       await act(async () => {
         await load.mock.results[0]?.value;
       });

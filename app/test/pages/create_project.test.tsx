@@ -108,7 +108,7 @@ describe('CreateProjectPage', () => {
     expect(screen.getByRole('tab', { name: 'Проекты', selected: true })).toBeOnTheScreen();
     expect(screen.getByText('Свитер с оленями')).toBeOnTheScreen();
     expect(screen.queryByText('Шарф')).toBeNull();
-    expect(api.backend.received('projects')).toHaveLength(1);
+    expect(api.backend.received('getProjectList')).toHaveLength(1);
     expect(errorDialogs()).toHaveLength(0);
 
     // Shown anew, the tab lists the new project.
@@ -156,7 +156,7 @@ describe('CreateProjectPage', () => {
       expect(api.backend.received('addProject')).toHaveLength(0);
       if (index === 2) {
         // A new shell: its projects list is loaded afresh.
-        await waitFor(() => expect(api.backend.received('projects')).toHaveLength(2));
+        await waitFor(() => expect(api.backend.received('getProjectList')).toHaveLength(2));
       }
     },
   );

@@ -7,7 +7,7 @@ import { signupFields } from '../../presentation/pages/signup';
 import { services } from '../../services';
 import { emptyProfile, profileFixture, type Profile } from '../../test-utils/profile';
 import { currentRoute, renderWithApp, stackRouteNames } from '../../test-utils/render';
-import type { Account, Route, TestBackend } from './backend';
+import type { Account, ForeignAnswer, Route, TestBackend } from './backend';
 import { dismissErrorDialog, errorDialogs, findErrorDialog, setUpBackend } from './harness';
 
 const api = setUpBackend();
@@ -309,6 +309,64 @@ describe('PasswordPage', () => {
         datebirthday: '01.02.1980',
       });
       expect(api.backend.accounts().map((account) => account.email)).toEqual(['olga@mail.ru']);
+    },
+  );
+
+  const gatewayPage = '<html><body><h1>504 Gateway Time-out</h1></body></html>';
+
+  it.each([
+    {
+      answer: "a gateway's 504 page",
+      lost: { status: 504, contentType: 'text/html', body: gatewayPage },
+    },
+    { answer: 'a 502 with no body', lost: { status: 502 } },
+    {
+      answer: 'a 503 in plain text',
+      lost: { status: 503, contentType: 'text/plain', body: 'busy' },
+    },
+  ] satisfies { answer: string; lost: ForeignAnswer }[])(
+    'after $answer to a sign-up the backend made, the next tap logs in and stores the profile',
+    async ({ lost }) => {
+      api.backend.loseAnswer('signup', lost, { once: true });
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: profile });
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      expect(
+        await findErrorDialog(new RegExp(`^Сервер ответил ошибкой \\(HTTP ${lost.status}\\)\\.`)),
+      ).toBeOnTheScreen();
+      await dismissErrorDialog(user);
+      expect(api.backend.accounts().map((account) => account.email)).toEqual([profile.email]);
+
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      await screen.findByRole('tab', { name: 'Профиль', selected: true });
+      expect(routesSent()).toEqual(['signup', 'signup', 'login', 'editProfile']);
+      expect(api.backend.accounts()).toEqual([
+        storedProfile(services.useCase.client.authModel?.record.id),
+      ]);
+      expect(errorDialogs()).toHaveLength(0);
+    },
+  );
+
+  it.each([
+    { refusal: "the backend's 503", status: 503, message: 'Service is unavailable.' },
+    { refusal: "the backend's 400", status: 400, message: 'Failed to create record.' },
+  ])(
+    'after $refusal to a sign-up, a later "taken" never logs in to the account',
+    async ({ status, message }) => {
+      await api.backend.seedUser('olga@mail.ru', 'password1');
+      api.backend.refuse('signup', status, message, { once: true });
+      const user = userEvent.setup();
+      renderWithApp({ name: 'PasswordPage', params: { ...profile, email: 'olga@mail.ru' } });
+      await fillPasswords(user, 'password1');
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      expect(await findErrorDialog(message)).toBeOnTheScreen();
+      await dismissErrorDialog(user);
+
+      await user.press(screen.getByRole('button', { name: 'Далее' }));
+      expect(await findErrorDialog(`Failed to create record.\n${emailTaken}`)).toBeOnTheScreen();
+      expect(routesSent()).toEqual(['signup', 'signup']);
+      expect(currentRoute()?.name).toBe('PasswordPage');
     },
   );
 

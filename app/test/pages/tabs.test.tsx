@@ -49,13 +49,17 @@ beforeEach(async () => {
 
 describe('TabbarPage', () => {
   it.each([
-    { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'products' },
+    { index: 0, shows: () => screen.findByText('Футболка базовая'), loads: 'getProductList' },
     {
       index: 1,
       shows: () => screen.findByRole('button', { name: 'В корзину' }),
-      loads: 'products',
+      loads: 'getProductList',
     },
-    { index: 2, shows: () => screen.findByRole('button', { name: 'Создать' }), loads: 'projects' },
+    {
+      index: 2,
+      shows: () => screen.findByRole('button', { name: 'Создать' }),
+      loads: 'getProjectList',
+    },
     { index: 3, shows: () => screen.findByText('anna@mail.ru'), loads: undefined },
   ] satisfies { index: number; shows: () => Promise<unknown>; loads: Route | undefined }[])(
     'opened on tab $index shows that tab and marks it in the bar',
@@ -76,9 +80,9 @@ describe('TabbarPage', () => {
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
     await screen.findByText('Футболка базовая');
     await user.press(tab('Главная'));
-    await waitForRequests(api.backend, 'products', 2);
+    await waitForRequests(api.backend, 'getProductList', 2);
     await user.press(tab('Каталог'));
-    await waitForRequests(api.backend, 'products', 3);
+    await waitForRequests(api.backend, 'getProductList', 3);
 
     expect(selectedTab()).toHaveAccessibleName('Каталог');
     expect(await screen.findByText('Футболка базовая')).toBeOnTheScreen();
@@ -104,7 +108,7 @@ describe('TabbarPage', () => {
     } finally {
       load.mockRestore();
     }
-    expect(api.backend.received('projects')).toHaveLength(1);
+    expect(api.backend.received('getProjectList')).toHaveLength(1);
   });
 
   it('has nothing to go back to', async () => {
@@ -128,7 +132,7 @@ describe('HomePage and CatalogPage', () => {
       expect(screen.getByText('12000 ₽')).toBeOnTheScreen();
       expect(screen.getByText('Футболки')).toBeOnTheScreen();
       expect(screen.getByText('Верхняя одежда')).toBeOnTheScreen();
-      expect(api.backend.received('products')[0]?.headers.authorization).toBe(
+      expect(api.backend.received('getProductList')[0]?.headers.authorization).toBe(
         `Bearer ${services.useCase.client.authModel?.token ?? 'no login'}`,
       );
     },
@@ -141,18 +145,22 @@ describe('HomePage and CatalogPage', () => {
     for (const button of screen.getAllByRole('button', { name: /^Добавить: / })) {
       await user.press(button);
     }
-    expect(api.backend.requests.map((request) => request.route)).toEqual(['products']);
+    expect(api.backend.requests.map((request) => request.route)).toEqual(['getProductList']);
     expect(stackRouteNames()).toEqual(['TabbarPage']);
   });
 
   it.each([0, 1])('tab %i: a failed load shows the message and an empty list', async (index) => {
-    api.backend.refuse('products', 500, 'Something went wrong while processing your request.');
+    api.backend.refuse(
+      'getProductList',
+      500,
+      'Something went wrong while processing your request.',
+    );
     renderWithApp({ name: 'TabbarPage', params: { index } });
     expect(
       await findErrorDialog('Something went wrong while processing your request.'),
     ).toBeOnTheScreen();
     expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
-    expect(api.backend.received('products')).toHaveLength(1);
+    expect(api.backend.received('getProductList')).toHaveLength(1);
   });
 
   it('shows an empty catalogue as an empty list, without a message', async () => {
@@ -168,7 +176,7 @@ describe('HomePage and CatalogPage', () => {
     } finally {
       load.mockRestore();
     }
-    expect(api.backend.received('products')).toHaveLength(1);
+    expect(api.backend.received('getProductList')).toHaveLength(1);
     expect(screen.queryAllByRole('button', { name: /^Добавить: / })).toHaveLength(0);
     expect(errorDialogs()).toHaveLength(0);
   });
@@ -216,7 +224,7 @@ describe('HomePage and CatalogPage', () => {
     api.backend.seedProducts(
       Array.from({ length: 2_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
     );
-    api.backend.rewrite('products', (body) => {
+    api.backend.rewrite('getProductList', (body) => {
       if (body.page === 1) then();
       return body;
     });
@@ -229,13 +237,13 @@ describe('HomePage and CatalogPage', () => {
   it.each([0, 1])(
     'tab %i draws the first page while the rest is on its way, then the whole list, keeping the first cards',
     async (index) => {
-      seedThreePagesThen(() => api.backend.hold('products'));
+      seedThreePagesThen(() => api.backend.hold('getProductList'));
       renderWithApp({ name: 'TabbarPage', params: { index } });
       const first = await screen.findByText('Товар 0');
-      await waitForHeld(api.backend, 'products', 2);
+      await waitForHeld(api.backend, 'getProductList', 2);
       expect(listedCount()).toBe(1_000);
 
-      api.backend.release('products');
+      api.backend.release('getProductList');
       await waitFor(() => expect(listedCount()).toBe(2_500));
       expect(screen.getByText('Товар 0')).toBe(first);
       expect(errorDialogs()).toHaveLength(0);
@@ -246,7 +254,11 @@ describe('HomePage and CatalogPage', () => {
     'tab %i: a page failing after the first was drawn shows the message and an empty list',
     async (index) => {
       seedThreePagesThen(() =>
-        api.backend.refuse('products', 500, 'Something went wrong while processing your request.'),
+        api.backend.refuse(
+          'getProductList',
+          500,
+          'Something went wrong while processing your request.',
+        ),
       );
       renderWithApp({ name: 'TabbarPage', params: { index } });
       expect(
@@ -269,9 +281,9 @@ describe('HomePage and CatalogPage', () => {
           Array.from({ length: 1_500 }, (_, n) => ({ title: `Товар ${n}`, price: n, type: 'Тип' })),
         );
         // The second page is held until the first is drawn, then answers a product without id.
-        api.backend.rewrite('products', (body) => {
+        api.backend.rewrite('getProductList', (body) => {
           if (body.page === 1) {
-            api.backend.hold('products');
+            api.backend.hold('getProductList');
             return body;
           }
           const [first, ...rest] = body.items as Record<string, unknown>[];
@@ -279,8 +291,8 @@ describe('HomePage and CatalogPage', () => {
         });
         renderWithApp({ name: 'TabbarPage', params: { index } });
         await screen.findByText('Товар 0');
-        await waitForHeld(api.backend, 'products');
-        api.backend.release('products');
+        await waitForHeld(api.backend, 'getProductList');
+        api.backend.release('getProductList');
 
         await waitFor(() => expect(escaped).toHaveLength(1));
         expect(escaped[0]).toBeInstanceOf(ConversionError);
@@ -294,7 +306,7 @@ describe('HomePage and CatalogPage', () => {
   );
 
   it('opens the cart from the catalogue while the products are still on their way', async () => {
-    api.backend.hold('products');
+    api.backend.hold('getProductList');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 1 } });
     await user.press(screen.getByRole('button', { name: 'В корзину' }));
@@ -313,7 +325,7 @@ describe('ProjectsPage', () => {
   });
 
   it('shows a failed load in the dialog and keeps the plus working', async () => {
-    api.backend.refuse('projects', 400, 'Failed to list records.');
+    api.backend.refuse('getProjectList', 400, 'Failed to list records.');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
     await findErrorDialog('Failed to list records.');
@@ -324,10 +336,10 @@ describe('ProjectsPage', () => {
   });
 
   it('opens the project form while the list is still loading', async () => {
-    api.backend.hold('projects');
+    api.backend.hold('getProjectList');
     const user = userEvent.setup();
     renderWithApp({ name: 'TabbarPage', params: { index: 2 } });
-    await waitForHeld(api.backend, 'projects');
+    await waitForHeld(api.backend, 'getProjectList');
     await user.press(screen.getByRole('button', { name: 'Создать' }));
     expect(await screen.findByText('Создать проект')).toBeOnTheScreen();
     expect(stackRouteNames()).toEqual(['TabbarPage', 'CreateProjectPage']);
@@ -379,18 +391,15 @@ describe('ProfilePage', () => {
 
 describe('an answer that comes after its screen is gone', () => {
   it.each([
-    { from: 'Главная', route: 'products' },
-    { from: 'Каталог', route: 'products' },
-    { from: 'Проекты', route: 'projects' },
-  ] satisfies { from: (typeof tabNames)[number]; route: Route }[])(
+    { from: 'Главная', route: 'getProductList' },
+    { from: 'Каталог', route: 'getProductList' },
+    { from: 'Проекты', route: 'getProjectList' },
+  ] satisfies { from: (typeof tabNames)[number]; route: Route & keyof typeof services.useCase }[])(
     'leaves the tab that replaced $from alone, success or failure',
     async ({ from, route }) => {
       const user = userEvent.setup();
       const index = tabNames.indexOf(from);
-      const load = jest.spyOn(
-        services.useCase,
-        route === 'products' ? 'getProductList' : 'getProjectList',
-      );
+      const load = jest.spyOn(services.useCase, route);
       try {
         for (const fails of [false, true]) {
           load.mockClear();

@@ -52,6 +52,28 @@ test('the page title names the screen shown, and Back and reload act on the app'
   await onScreen(app, 'Добро пожаловать!', 'Вход');
 });
 
+test('a deep link opens the login screen at the address /, in place, and a login keeps it', async ({
+  app,
+}) => {
+  const user = await app.newUser('deep');
+  const address = () => {
+    const { pathname, search, hash } = new URL(app.page.url());
+    return `${pathname}${search}${hash}`;
+  };
+  const entries = () => app.page.evaluate(() => history.length);
+  await app.open();
+  const before = await entries();
+  await app.open('/catalog/item/42?size=M');
+  await expect(app.text('Добро пожаловать!')).toBeVisible();
+  expect(address()).toBe('/');
+  // The opening made one entry, and the app none of its own.
+  expect(await entries()).toBe(before + 1);
+  await app.page.evaluate(() => Object.assign(window, { stillThisPage: true }));
+  await app.logIn(user.email, user.password);
+  expect(address()).toBe('/');
+  expect(await app.page.evaluate(() => 'stillThisPage' in window)).toBe(true);
+});
+
 test('Escape closes the error dialog and leaves the screen under it', async ({ app }) => {
   await app.open();
   await app.type('Вход по E-mail', uniqueEmail('nobody'));

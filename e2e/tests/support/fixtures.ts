@@ -56,9 +56,9 @@ export class AppDriver {
     return { email, password, ...(await login(email, password)) };
   }
 
-  /** Opens the app at its first screen. */
-  async open(): Promise<void> {
-    await this.page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'));
+  /** Opens the app at its first screen, from `address` (the root unless given). */
+  async open(address = '/'): Promise<void> {
+    await this.page.goto(new URL(address, harnessValue('TOVIRA_E2E_APP_ORIGIN')).href);
     await expect(this.page.getByText('Добро пожаловать!')).toBeVisible({ timeout: 30_000 });
     // The page shows the screen before the script; wait for the app's own drawing of it.
     await this.page.waitForFunction(() => !('__toviraFirstPage' in window), undefined, {

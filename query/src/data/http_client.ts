@@ -11,9 +11,10 @@ import {
   type InternalAxiosRequestConfig,
 } from 'axios';
 
-import { RequestFailure, type ClientOperation, type RequestFailureKind } from '../request_failure';
+import { RequestFailure, type RequestFailureKind } from '../request_failure';
 import { encodeJson } from './json';
 import { WEB_FETCH_OPTIONS } from './login_request';
+import type { ClientOperation } from './repository/endpoints';
 import {
   decodeAnswer,
   HTTP_LIMITS,

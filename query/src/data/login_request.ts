@@ -2,23 +2,21 @@
 // the app's script yet can send the very request the client would, and hand the raw answer to
 // the client, which judges it as it judges every answer. Nothing here imports the HTTP library.
 import { encodeJson } from './json';
+import { CLIENT_OPERATIONS } from './repository/endpoints';
 
 /** A request with a body, described in full. */
 export interface WireRequest {
   readonly url: string;
-  readonly method: 'POST';
+  readonly method: (typeof CLIENT_OPERATIONS)['login']['method'];
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string;
 }
 
-/** The path of the login endpoint. */
-export const LOGIN_PATH = '/api/collections/users/auth-with-password';
-
 /** The login request to the backend at `origin` (no path) for these credentials, as typed. */
 export function loginRequest(origin: string, email: string, password: string): WireRequest {
   return {
-    url: `${origin.replace(/\/+$/, '')}${LOGIN_PATH}`,
-    method: 'POST',
+    url: `${origin.replace(/\/+$/, '')}${CLIENT_OPERATIONS.login.path}`,
+    method: CLIENT_OPERATIONS.login.method,
     headers: { 'Content-Type': 'application/json' },
     body: encodeJson({ identity: email, password }),
   };

@@ -1,8 +1,9 @@
 // How the client judges an answer, whichever transport brought it: the bounds, what counts as
 // success, how a body is decoded and how a refusal reads. Nothing here sends a request, so a
 // page that must stay small can judge and describe requests without the HTTP library.
-import { RequestFailure, type ClientOperation } from '../request_failure';
+import { RequestFailure } from '../request_failure';
 import { decodeJson } from './json';
+import type { ClientOperation } from './repository/endpoints';
 
 /** The bounds of every request of an HTTP client. */
 export interface HttpLimits {

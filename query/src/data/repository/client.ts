@@ -1,7 +1,7 @@
 import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
-import { isRequestFailure, RequestFailure, type ClientOperation } from '../../request_failure';
+import { isRequestFailure, RequestFailure } from '../../request_failure';
 import { ByteBudget, requestFailureOf } from '../http_client';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
 import { loginRequest, type RawAnswer } from '../login_request';
@@ -10,6 +10,7 @@ import { CartModel, type CreateCartModel } from '../models/cart_model';
 import { MetadataModel } from '../models/metadata_model';
 import { ProductModel } from '../models/product_model';
 import { ProjectModel } from '../models/project_model';
+import { CLIENT_OPERATIONS, endpointPath, type ClientOperation } from './endpoints';
 import {
   decodeAnswer,
   HTTP_LIMITS,
@@ -223,8 +224,6 @@ export class Client extends Repository {
   /** Registers a user; the login stays as it was. */
   async signup(email: string, password: string, passwordConfirm: string): Promise<MetadataModel> {
     const body = await this.send('signup', {
-      method: 'POST',
-      url: '/api/collections/users/records',
       data: { email, password, passwordConfirm },
     });
     return MetadataModel.fromJSON(body);
@@ -257,8 +256,7 @@ export class Client extends Repository {
       form.append(name, value ?? '');
     }
     const body = await this.send('editProfile', {
-      method: 'PATCH',
-      url: `/api/collections/users/records/${encodeURIComponent(id)}`,
+      id,
       data: form,
       ...this.options,
     });
@@ -278,20 +276,12 @@ export class Client extends Repository {
    * promise, the list goes on once that settles (and fails if it rejects).
    */
   getProductList(onProgress?: (soFar: ProductModel[]) => unknown): Promise<ProductModel[]> {
-    return this.list(
-      'getProductList',
-      '/api/collections/products/records',
-      'ProductModel',
-      ProductModel.fromJSON,
-      onProgress,
-    );
+    return this.list('getProductList', 'ProductModel', ProductModel.fromJSON, onProgress);
   }
 
   /** Puts a cart line on the backend. */
   async addCart(cart: CreateCartModel): Promise<CartModel> {
     const body = await this.send('addCart', {
-      method: 'POST',
-      url: '/api/collections/cart/records',
       data: cart.toJSON(),
       ...this.options,
     });
@@ -301,8 +291,6 @@ export class Client extends Repository {
   /** Places an order for a cart line. */
   async createOrder(cart: CartModel): Promise<CartModel> {
     const body = await this.send('createOrder', {
-      method: 'POST',
-      url: '/api/collections/orders/records',
       // The same object as the cart line's own JSON form.
       data: cart.toJSON(),
       ...this.options,
@@ -312,30 +300,35 @@ export class Client extends Repository {
 
   /** Every project, in the backend's order. */
   getProjectList(): Promise<ProjectModel[]> {
-    return this.list(
-      'getProjectList',
-      '/api/collections/project/records',
-      'ProjectModel',
-      ProjectModel.fromJSON,
-    );
+    return this.list('getProjectList', 'ProjectModel', ProjectModel.fromJSON);
   }
 
   /** Creates a project. */
   async addProject(project: ProjectModel): Promise<ProjectModel> {
     const body = await this.send('addProject', {
-      method: 'POST',
-      url: '/api/collections/project/records',
       data: project.toJSON(),
       ...this.options,
     });
     return ProjectModel.fromJSON(body);
   }
 
+  /**
+   * Sends `operation`'s request to its endpoint (`id`: the record in its path; `search`: the
+   * query string after it).
+   */
   private send(
     operation: ClientOperation,
-    config: AxiosRequestConfig & { url: string },
+    {
+      id,
+      search = '',
+      ...config
+    }: Omit<AxiosRequestConfig, 'method' | 'url'> & { id?: string; search?: string },
   ): Promise<unknown> {
-    return this.sendTo(operation, { ...config, url: this.origin + config.url });
+    return this.sendTo(operation, {
+      ...config,
+      method: CLIENT_OPERATIONS[operation].method,
+      url: this.origin + endpointPath(operation, id) + search,
+    });
   }
 
   /**
@@ -374,6 +367,7 @@ export class Client extends Repository {
     return body;
   }
 
+  /** Sends a request of `operation` as `config` describes it in full. */
   private async sendTo(
     operation: ClientOperation,
     config: AxiosRequestConfig & { url: string },
@@ -420,7 +414,6 @@ export class Client extends Repository {
    */
   private async list<T>(
     operation: ClientOperation,
-    path: string,
     record: string,
     fromJSON: (json: unknown) => T,
     onProgress?: (soFar: T[]) => unknown,
@@ -435,8 +428,7 @@ export class Client extends Repository {
     );
     const fetchPage = (page: bigint): Promise<unknown> =>
       this.send(operation, {
-        method: 'GET',
-        url: `${path}?page=${page}&perPage=${LIST_PAGE_SIZE}`,
+        search: `?page=${page}&perPage=${LIST_PAGE_SIZE}`,
         signal: abort.signal,
         answerBudget,
         ...this.options,

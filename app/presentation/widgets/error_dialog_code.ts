@@ -10,10 +10,3 @@ export function useErrorDialog(): ErrorDialogComponent {
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- synchronous, on first use
   return (require('./error_dialog') as { ErrorDialog: ErrorDialogComponent }).ErrorDialog;
 }
-
-/** A phone's bundle holds the dialog: nothing to name or fetch. */
-export function provideErrorDialog(load: () => Promise<ErrorDialogComponent>): void {
-  void load;
-}
-
-export function prefetchErrorDialog(): void {}
