@@ -31,8 +31,9 @@ const args = process.argv.slice(2);
 // said once, without Expo's stack trace.
 /** @type {typeof import('../app/config.ts')} */
 const config = await tsImport('../app/config.ts', import.meta.url);
+let settings;
 try {
-  config.readBuildSettings({
+  settings = config.readBuildSettings({
     ...process.env,
     NODE_ENV: args.includes('--dev') ? 'development' : 'production',
   });
@@ -55,7 +56,7 @@ try {
   const dir = outputDirOf(args);
   const faces = declarePageFonts(dir);
   console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
-  const first = await writeFirstPage(dir);
+  const first = await writeFirstPage(dir, { backendOrigin: settings.backendOrigin });
   console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
   writePageHead(dir);
   console.log('export-web: drew the icon into the page and left the manifest for the app');

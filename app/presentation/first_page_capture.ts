@@ -1,6 +1,7 @@
 // Runs in the exported page before the app's script has arrived (bundled into the page by
 // scripts/first_page.mjs): what the user does on the drawn login screen is kept for the app,
 // which takes it over once it has drawn the screen itself.
+import type { RawAnswer } from 'tovira_query';
 
 /** Where the page keeps what it captured, for the app to take. */
 export const FIRST_PAGE_KEY = '__toviraFirstPage';
@@ -25,6 +26,17 @@ export interface CapturedControl {
   readonly name: string;
 }
 
+/** A login the page sent itself for its first tap, with the texts it sent. */
+export interface PageLogin {
+  readonly email: string;
+  readonly password: string;
+  /** The answer as it comes, for the client to judge. */
+  readonly answer: Promise<RawAnswer>;
+}
+
+/** What the page does at once for the first tap, before the app runs: maybe a login it sent. */
+export type FirstTap = (action: CapturedAction) => PageLogin | undefined;
+
 /** What the user did on the drawn screen: fields by their label, the focus, the first tap. */
 export interface CapturedPage {
   readonly fields: Record<string, CapturedField>;
@@ -33,6 +45,11 @@ export interface CapturedPage {
   action: CapturedAction | null;
   /** Stops capturing; the app calls it once it has taken over. */
   stop(): void;
+  /**
+   * The login the page sent for the first tap, handed over once: the page keeps it nowhere else,
+   * and a second call gives nothing.
+   */
+  takeLogin(): PageLogin | undefined;
 }
 
 function labelOf(input: HTMLInputElement): string {
@@ -80,9 +97,9 @@ export function controlOf(element: Element): CapturedControl | null {
 
 /**
  * Starts capturing what the user does inside the page's root (which may not be parsed yet);
- * stored on `win` under FIRST_PAGE_KEY.
+ * stored on `win` under FIRST_PAGE_KEY. `firstTap` is told of the first tap as it is made.
  */
-export function captureFirstPage(win: Window): CapturedPage {
+export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage {
   const root = {
     contains: (node: Node) => win.document.getElementById('root')?.contains(node) ?? false,
     querySelectorAll: (selector: string) =>
@@ -100,6 +117,7 @@ export function captureFirstPage(win: Window): CapturedPage {
     selectionEnd: input.selectionEnd,
   });
   let stopped = false;
+  let login: PageLogin | undefined;
   const page: CapturedPage = {
     fields: {},
     focused: null,
@@ -108,6 +126,11 @@ export function captureFirstPage(win: Window): CapturedPage {
       stopped = true;
       for (const [type, listener] of listeners)
         win.document.removeEventListener(type, listener, true);
+    },
+    takeLogin: () => {
+      const taken = login;
+      login = undefined;
+      return taken;
     },
   };
   const update = () => {
@@ -139,6 +162,7 @@ export function captureFirstPage(win: Window): CapturedPage {
     const texts: Record<string, string> = {};
     for (const [label, field] of Object.entries(page.fields)) texts[label] = field.value;
     page.action = { name, texts };
+    login = firstTap?.(page.action);
   };
   const onClick = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;

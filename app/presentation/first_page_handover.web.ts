@@ -6,6 +6,7 @@ import {
   FIRST_PAGE_KEY,
   type CapturedAction,
   type CapturedPage,
+  type PageLogin,
 } from './first_page_capture';
 import { putLaterHead } from './later_head';
 
@@ -20,6 +21,18 @@ function captured(): CapturedPage | undefined {
  * for the faces before drawing it again would only blank it meanwhile.
  */
 export const DRAWN_BEFORE_SCRIPT = captured() !== undefined;
+
+let handedLogin: PageLogin | undefined;
+
+/**
+ * The login the page drawn before the script sent for a tap there, once: the screen's login
+ * takes it instead of sending its own, and only the first login after the take-over does.
+ */
+export function takeHandedLogin(): PageLogin | undefined {
+  const taken = handedLogin;
+  handedLogin = undefined;
+  return taken;
+}
 
 /**
  * The text a field of the first screen starts with: what the user typed (or the browser filled
@@ -71,6 +84,7 @@ export function useFirstPageHandover(
     // Taken once, by the first screen's first drawing.
     delete (window as unknown as Record<string, unknown>)[FIRST_PAGE_KEY];
     page.stop();
+    handedLogin = page.takeLogin();
     putLaterHead(document);
     for (const [label, controller] of Object.entries(fields)) {
       const field = page.fields[label];

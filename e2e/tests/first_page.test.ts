@@ -6,6 +6,8 @@ import type { Page, Route } from '@playwright/test';
 import { harnessValue } from './support/env.js';
 import { expect, test, type AppDriver } from './support/fixtures.js';
 
+const LOGIN_PATH = '/api/collections/users/auth-with-password';
+
 /** The app's scripts, held back until `release` is called. */
 async function holdScripts(page: Page): Promise<() => void> {
   let release!: () => void;
@@ -268,12 +270,86 @@ test.describe('the page before the script', () => {
       await app.button('Далее').click();
       // Typed after the tap: shown, but not what the tap sent.
       await app.field('Вход по E-mail').pressSequentially('-late');
+      // Sent by the page at the tap, with the app's script still held back.
+      await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
       release();
       await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
       expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(1);
       await expect(app.text(user.email)).toBeVisible();
     });
   }
+
+  test('a wrong password tapped before the script is sent once and said as the app says it', async ({
+    app,
+    page,
+  }) => {
+    const user = await app.newUser('early-wrong');
+    const wrong = `${user.password}-not`;
+    app.keepSecret(wrong);
+    const release = await openWithoutScript(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(wrong);
+    await app.button('Далее').click();
+    await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    release();
+    await expect(app.dialog).toContainText('Неверная почта или пароль.');
+    const early = await app.dialog.innerText();
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    await app.tapScrim();
+    // The same tap once the app runs: the same words, and its own request.
+    await app.button('Далее').click();
+    await expect(app.dialog).toContainText('Неверная почта или пароль.');
+    expect(await app.dialog.innerText()).toBe(early);
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(2);
+  });
+
+  test('the token of a login sent before the script is on no global of the page', async ({
+    app,
+    page,
+  }) => {
+    const user = await app.newUser('early-token');
+    const release = await openWithoutScript(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(user.password);
+    const answered = page.waitForResponse((r) => r.url().endsWith(LOGIN_PATH));
+    await app.button('Далее').click();
+    const { token } = (await (await answered).json()) as { token: string };
+    release();
+    await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+    const holders = await page.evaluate((token) => {
+      const found: string[] = [];
+      for (const name of Object.getOwnPropertyNames(window)) {
+        let text = '';
+        try {
+          const value: unknown = (window as unknown as Record<string, unknown>)[name];
+          text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+        } catch {
+          continue;
+        }
+        if (text.includes(token)) found.push(name);
+      }
+      return found;
+    }, token);
+    expect(holders).toEqual([]);
+  });
+
+  test('a tap on "Зарегистрироваться" before the script asks for the later screens at once', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\/_expo\/static\/js\/web\/main-/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const later = page.waitForRequest(/\/later_chunk-[0-9a-f]+\.js$/);
+    await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).click();
+    // Asked for while the first script is still held back.
+    await later;
+    release();
+    await expect(page.getByText('Создание Профиля', { exact: true })).toBeVisible();
+  });
 
   test('a tap on "Зарегистрироваться" before the script opens sign-up', async ({ app, page }) => {
     const release = await openWithoutScript(page);

@@ -8,7 +8,7 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { firstPageText, useFirstPageHandover } from '../first_page_handover';
+import { firstPageText, takeHandedLogin, useFirstPageHandover } from '../first_page_handover';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
@@ -19,11 +19,14 @@ import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
+import { LOGIN_FORM } from '../login_form';
 
-const EMAIL_LABEL = 'Вход по E-mail';
-const PASSWORD_LABEL = 'Пароль';
-const LOGIN_LABEL = 'Далее';
-const SIGNUP_LABEL = 'Зарегистрироваться';
+const {
+  email: EMAIL_LABEL,
+  password: PASSWORD_LABEL,
+  login: LOGIN_LABEL,
+  signup: SIGNUP_LABEL,
+} = LOGIN_FORM;
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
@@ -37,9 +40,17 @@ export function LoginPage() {
   const open = useOpener();
 
   const login = useFormFlow(async (flow) => {
+    // A tap made before the script: its login was sent then, with the texts of that moment.
+    const sent = takeHandedLogin();
     // Sent as typed: the backend is the one judge of the credentials.
     await flow.run((onSuccess, onFailure) =>
-      services.useCase.login(email.text, password.text, onSuccess, onFailure),
+      services.useCase.login(
+        sent?.email ?? email.text,
+        sent?.password ?? password.text,
+        onSuccess,
+        onFailure,
+        sent?.answer,
+      ),
     );
     replaceAll('TabbarPage', { index: TABS.profile });
   });

@@ -1,7 +1,6 @@
 // The login as the wire has it, and its sending without the client: a page that has not loaded
 // the app's script yet can send the very request the client would, and hand the raw answer to
 // the client, which judges it as it judges every answer. Nothing here imports the HTTP library.
-import { encodeJson } from './json';
 import { CLIENT_OPERATIONS } from './repository/endpoints';
 
 /** A request with a body, described in full. */
@@ -18,7 +17,9 @@ export function loginRequest(origin: string, email: string, password: string): W
     url: `${origin.replace(/\/+$/, '')}${CLIENT_OPERATIONS.login.path}`,
     method: CLIENT_OPERATIONS.login.method,
     headers: { 'Content-Type': 'application/json' },
-    body: encodeJson({ identity: email, password }),
+    // Two texts: the platform's JSON writes them as the client's lossless one does, and a page
+    // that sends this before the app's script need not carry that one.
+    body: JSON.stringify({ identity: email, password }),
   };
 }
 
