@@ -20,6 +20,8 @@ const FIREFOX_SUITES = [
   'flows/web_page',
   'flows/faults',
   'flows/double_tap',
+  'flows/offline_page',
+  'flows/framed',
   'screen_chunks',
   'window_changes',
   'a11y',

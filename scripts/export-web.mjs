@@ -1,16 +1,19 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
 // exported page, the login screen and the icon drawn into it, the first script's modules
-// evaluated in steps, and every text file precompressed beside itself. Arguments go to `expo export` (run it in app/: npm run export:web --
-// --output-dir DIR).
+// evaluated in steps, the offline page and its worker, the page's security policy for the hosts,
+// and every text file precompressed beside itself. Arguments go to `expo export` (run it in
+// app/: npm run export:web -- --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
 import { writeFirstPage } from './first_page.mjs';
+import { writeOfflinePage } from './offline_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
 import { writePageHead } from './page_head.mjs';
+import { writePagePolicy } from './page_policy.mjs';
 import { precompressExport } from './precompress.mjs';
 import { writeSteppedStart } from './stepped_start.mjs';
 
@@ -63,6 +66,11 @@ try {
   // Before anything that reads the first script's bytes (its compressed copies, a hash of it).
   const stepped = await writeSteppedStart(dir);
   console.log(`export-web: ${stepped.path} evaluates its ${stepped.modules} modules in steps`);
+  const offline = await writeOfflinePage(dir);
+  console.log(`export-web: wrote the offline page and its worker (version ${offline.version})`);
+  // After every step that changes index.html: the policy names the hashes of its scripts.
+  const policy = writePagePolicy(dir, settings.backendOrigin);
+  console.log(`export-web: wrote the page's policy (${policy.hashes} scripts of the page allowed)`);
   // Last, so that the copies hold the page as it ships.
   const files = precompressExport(dir);
   const total = (key) => Math.round(files.reduce((sum, file) => sum + file[key], 0) / 1024);

@@ -39,9 +39,13 @@ export const ENCODINGS = [
   { name: 'gzip', suffix: '.gz', compress: (bytes) => gzipSync(bytes, { level: 9 }) },
 ];
 
+/** The export's records for the hosts, at its root, which are never served. */
+export const NOT_SERVED = ['serve.json', 'metadata.json'];
+
 /** Every file of `dir` that gets compressed copies, as paths. */
 export function compressibleFiles(dir) {
   return readdirSync(dir, { recursive: true })
+    .filter((name) => !NOT_SERVED.includes(String(name)))
     .map((name) => join(dir, String(name)))
     .filter((path) => COMPRESSED_TYPES.includes(extname(path)) && statSync(path).isFile());
 }

@@ -3,10 +3,10 @@ import { serveStatic as serveFiles } from '@hono/node-server/serve-static';
 import { Hono, type Context } from 'hono';
 import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { extname, resolve } from 'node:path';
+import { extname, join, resolve } from 'node:path';
 
 /** A running static site. */
 export interface StaticServer {
@@ -20,6 +20,24 @@ const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
 
 // The copies the export writes beside its text files, as a host that serves them looks for them.
 const PRECOMPRESSED = /\.(br|gz)$/;
+
+// The export's records for the hosts, and the policy written for Caddy: not for the browser.
+const NOT_SERVED = /^\/((serve|metadata)\.json(\..*)?|security_policy\.caddy)$/;
+
+/**
+ * The headers the export's serve.json sends with every answer (its security headers and its
+ * policy), but for caching, which is decided here per file; none for a folder without one.
+ */
+function siteHeaders(root: string): [string, string][] {
+  const config = join(root, 'serve.json');
+  if (!existsSync(config)) return [];
+  const { headers } = JSON.parse(readFileSync(config, 'utf8')) as {
+    headers: { source: string; headers: { key: string; value: string }[] }[];
+  };
+  return (headers.find((rule) => rule.source === '**')?.headers ?? [])
+    .filter(({ key }) => key.toLowerCase() !== 'cache-control')
+    .map(({ key, value }) => [key, value]);
+}
 
 function cacheControl(path: string): string {
   return HASHED.test(path) ? 'public, max-age=31536000, immutable' : 'no-cache';
@@ -67,6 +85,17 @@ export async function serveStatic(
   const files = { root, precompressed: true, onFound: describeFound };
   const page = serveFiles({ ...files, path: 'index.html' });
   const app = new Hono();
+  const headers = siteHeaders(root);
+  // As both hosting examples do: the site's headers on every answer, and an error never kept
+  // (the file may be there a moment later).
+  app.use('*', async (c, next) => {
+    await next();
+    for (const [key, value] of headers) c.res.headers.set(key, value);
+    if (c.res.status >= 400) c.res.headers.set('Cache-Control', 'no-store');
+  });
+  app.use('*', async (c, next) =>
+    NOT_SERVED.test(c.req.path) ? c.text('Not found', 404) : next(),
+  );
   // gzip for the client that asks for it, where no copy was served.
   if (options.compress) app.use('*', compress());
   // HEAD requests reach the GET route too.

@@ -55,7 +55,8 @@ async function findings(
   if (!(await page.evaluate(() => 'axe' in window))) {
     if (page.context().browser()?.browserType().name() === 'firefox')
       await page.evaluate(hideAriaElementReflection);
-    await page.addScriptTag({ content: axe.source });
+    // Evaluated by the driver: the page's policy refuses a script tag that is not its own.
+    await page.evaluate(axe.source);
   }
   const results = await page.evaluate(
     (contrast) =>

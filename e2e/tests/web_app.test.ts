@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { startCaddy, startServe, type Host } from '../harness/hosts.js';
@@ -127,6 +128,52 @@ async function exportedPaths(dir: string): Promise<Record<'script' | 'face', str
 const BROWSER_PAGE = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 const FOR_GOOD = 'public, max-age=31536000, immutable';
 
+/** Hashed names of this build's kinds that no build holds: a deploy's page before its files. */
+const MISSING_HASHED = [
+  '/_expo/static/js/web/main-0123456789abcdef0123456789abcdef.js',
+  '/_expo/static/js/web/later_chunk-0123456789abcdef0123456789abcdef.js',
+  '/assets/_uikit/assets/fonts/Roboto_400.0123456789abcdef0123456789abcdef.woff2',
+];
+
+/** The headers every answer carries, errors included. */
+const SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'x-frame-options': 'DENY',
+  'referrer-policy': 'strict-origin-when-cross-origin',
+  'permissions-policy': 'camera=(), microphone=(), geolocation=(), payment=(), usb=()',
+};
+
+/**
+ * The policy the export's page needs, worked out here from the page itself: each script written
+ * into it allowed by its own SHA-256, and the backend it was built against.
+ */
+async function expectedPolicy(dir: string): Promise<string> {
+  const html = await readFile(join(dir, 'index.html'), 'utf8');
+  const hashes = [...html.matchAll(/<script([^>]*)>([\s\S]*?)<\/script>/g)]
+    .filter(([, attributes]) => !/\bsrc=/.test(attributes ?? ''))
+    .map(
+      ([, , text]) =>
+        `'sha256-${createHash('sha256')
+          .update(text ?? '')
+          .digest('base64')}'`,
+    );
+  if (hashes.length === 0) throw new Error(`${dir}/index.html has no script of its own`);
+  return [
+    "default-src 'self'",
+    `script-src 'self' ${hashes.join(' ')}`,
+    "style-src 'self' 'unsafe-inline'",
+    `connect-src 'self' ${harnessValue('TOVIRA_E2E_BACKEND_ORIGIN')}`,
+    "img-src 'self' data:",
+    "font-src 'self'",
+    "manifest-src 'self'",
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
 type HostName = 'test server' | 'Caddy' | 'serve';
 
 const HOSTS: Record<HostName, (dir: string) => Promise<Host>> = {
@@ -163,8 +210,12 @@ for (const [name, startHost] of Object.entries(HOSTS) as [
         // The page draws its own icon; the file stays for whatever asks for it by name.
         { path: '/favicon.ico', status: 200, type: 'icon', cache: 'no-cache' },
         { path: '/robots.txt', status: 200, type: 'text/plain', cache: 'no-cache' },
-        { path: '/missing.js', status: 404 },
-        { path: '/icons/none.png', status: 404 },
+        { path: '/offline.html', status: 200, type: 'text/html', cache: 'no-cache' },
+        { path: '/offline_worker.js', status: 200, type: 'javascript', cache: 'no-cache' },
+        // An error is never kept: the file may be there a moment later.
+        { path: '/missing.js', status: 404, cache: 'no-store' },
+        { path: '/icons/none.png', status: 404, cache: 'no-store' },
+        ...MISSING_HASHED.map((path) => ({ path, status: 404, cache: 'no-store' })),
       ] satisfies { path: string; status: number; type?: string; cache?: string }[];
       for (const c of cases) {
         const response = await request.get(`${host.origin}${c.path}`, {
@@ -184,6 +235,46 @@ for (const [name, startHost] of Object.entries(HOSTS) as [
       }
       const robots = await (await request.get(`${host.origin}/robots.txt`)).text();
       expect(robots).toMatch(/^User-agent: \*$/m);
+    });
+
+    test("every answer, errors too, carries the security headers and the page's policy, and names no server", async ({
+      request,
+    }) => {
+      const policy = await expectedPolicy(harnessValue('TOVIRA_E2E_WEB_DIR'));
+      for (const path of ['/', '/catalog', paths.script, paths.face, ...MISSING_HASHED]) {
+        const headers = (await request.get(`${host.origin}${path}`)).headers();
+        expect(headers, path).toMatchObject(SECURITY_HEADERS);
+        expect(headers['content-security-policy'], path).toBe(policy);
+        expect(headers.server, path).toBeUndefined();
+        expect(headers['strict-transport-security'], path).toBeUndefined();
+      }
+    });
+
+    test('a file with compressed copies varies by the encoding asked for, sent plain too', async ({
+      request,
+    }) => {
+      for (const path of ['/', paths.script]) {
+        for (const encoding of ['br', 'gzip', 'identity']) {
+          const response = await request.get(`${host.origin}${path}`, {
+            headers: { Accept: BROWSER_PAGE, 'Accept-Encoding': encoding },
+          });
+          expect(response.status(), `${path} ${encoding}`).toBe(200);
+          expect(response.headers().vary ?? '', `${path} ${encoding}`).toMatch(/accept-encoding/i);
+        }
+      }
+    });
+
+    test("the export's records for the hosts are not served", async ({ request }) => {
+      for (const path of ['/serve.json', '/metadata.json', '/security_policy.caddy']) {
+        const response = await request.get(`${host.origin}${path}`, {
+          headers: { Accept: BROWSER_PAGE },
+          maxRedirects: 0,
+        });
+        // serve cannot refuse a file it holds; it sends these elsewhere (a 307 to a 404).
+        expect(response.status(), path).toBe(name === 'serve' ? 307 : 404);
+        const body = await response.text();
+        expect(body, path).not.toMatch(/Content-Security-Policy|"bundler"|rewrites/);
+      }
     });
   });
 }

@@ -149,6 +149,14 @@ test('npm start serves the app and the backend, refuses a second instance, and s
     // Without a terminal, the output is plain text for a log or a pipe, the page's logs included.
     await browserPage.goto(webUrl!);
     await expect(browserPage.getByText('Добро пожаловать!')).toBeVisible({ timeout: 60_000 });
+    // Only the export's page has an offline worker: the dev server's registers none.
+    await browserPage.waitForLoadState('load');
+    expect(await browserPage.content()).not.toContain('offline_worker');
+    expect(
+      await browserPage.evaluate(
+        async () => (await navigator.serviceWorker.getRegistrations()).length,
+      ),
+    ).toBe(0);
     await expect.poll(() => started.output()).toContain('Download the React DevTools');
     expect(started.output()).not.toMatch(ANSI);
 

@@ -181,7 +181,24 @@ function pressWithMouseForTaps(page: Page): void {
   };
 }
 
+/** The start of the console line by which a page reports a violation of its security policy. */
+export const POLICY_VIOLATION = 'securitypolicyviolation:';
+
+/**
+ * Says in the console every violation of the served security policy, so that the recorder keeps
+ * it across navigations and pages (a variable of the page would be gone with the page).
+ */
+function reportPolicyViolations(marker: string): void {
+  // The browser's own pages (a failed load's error page) have policies of their own.
+  if (!location.protocol.startsWith('http')) return;
+  document.addEventListener('securitypolicyviolation', (event) => {
+    const where = `${event.sourceFile}:${event.lineNumber}:${event.columnNumber}`;
+    console.error(`${marker} ${event.effectiveDirective} blocked ${event.blockedURI} at ${where}`);
+  });
+}
+
 interface Fixtures {
+  policyViolations: void;
   consoleRecorder: ConsoleRecorder;
   secrets: Set<string>;
   app: AppDriver;
@@ -189,10 +206,12 @@ interface Fixtures {
 
 /**
  * Every test gets the app driver; after each test the whole browser console is searched for
- * the passwords typed and the tokens issued during it, and none may be there.
+ * the passwords typed and the tokens issued during it, and none may be there, and for any
+ * violation of the page's security policy.
  */
 export const test = base.extend<Fixtures>({
   context: async ({ context, browserName }, provide) => {
+    await context.addInitScript(reportPolicyViolations, POLICY_VIOLATION);
     if (browserName === 'firefox') {
       await context.addInitScript(insertTextAsTyped);
       context.on('page', pressWithMouseForTaps);
@@ -202,6 +221,19 @@ export const test = base.extend<Fixtures>({
   consoleRecorder: async ({ page }, provide) => {
     await provide(new ConsoleRecorder(page));
   },
+  // Every test runs the app under the policy the hosts send, and nothing may violate it, in any
+  // page of the test.
+  policyViolations: [
+    async ({ context }, provide) => {
+      const violations: string[] = [];
+      context.on('console', (message) => {
+        if (message.text().startsWith(POLICY_VIOLATION)) violations.push(message.text());
+      });
+      await provide();
+      expect(violations, 'a page violated its security policy').toEqual([]);
+    },
+    { auto: true },
+  ],
   secrets: [
     async ({ page, consoleRecorder }, provide) => {
       const secrets = new Set<string>();
