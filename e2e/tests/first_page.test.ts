@@ -333,6 +333,37 @@ test.describe('the page before the script', () => {
     expect(holders).toEqual([]);
   });
 
+  test('the first script has no HTTP library, and a login just after the take-over needs none', async ({
+    app,
+    page,
+  }) => {
+    const dir = join(harnessValue('TOVIRA_E2E_WEB_DIR'), '_expo', 'static', 'js', 'web');
+    const first = (await readdir(dir)).find((name) => /^main-[0-9a-f]+\.js$/.test(name))!;
+    expect(await readFile(join(dir, first), 'utf8')).not.toContain('AxiosHeaders');
+    const user = await app.newUser('soon-after');
+    // Everything after the first script held back: the later screens and the library.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const held: string[] = [];
+    await page.route(/\/_expo\/static\/js\/web\/(?!main-)[^/]+\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+    await takenOver(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(user.password);
+    await app.button('Далее').click();
+    await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    // The library was asked for, and is still held back.
+    expect(held.some((path) => /\/http_library_chunk-[0-9a-f]+\.js$/.test(path))).toBe(true);
+    release();
+    await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.text(user.email)).toBeVisible();
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(1);
+  });
+
   test('a tap on "Зарегистрироваться" before the script asks for the later screens at once', async ({
     page,
   }) => {

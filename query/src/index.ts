@@ -19,6 +19,8 @@ export {
 } from './data/repository/client';
 export {
   createHttpClient,
+  prefetchHttpClient,
+  type HttpClient,
   HTTP_LIMITS,
   isJsonContentType,
   type HttpLimits,

@@ -1,17 +1,17 @@
-import {
+import type {
+  AxiosAdapter,
   AxiosError,
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestHeaders,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosRequestConfig,
+  AxiosRequestHeaders,
+  AxiosResponse,
+  AxiosResponseHeaders,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { RequestFailure, type RequestFailureKind } from '../request_failure';
+import { httpLibraryNow, loadHttpLibrary, type HttpLibrary } from './http_library';
 import { encodeJson } from './json';
 import { WEB_FETCH_OPTIONS } from './login_request';
 import type { ClientOperation } from './repository/endpoints';
@@ -25,6 +25,15 @@ import {
 } from './wire';
 
 export { HTTP_LIMITS, isJsonContentType, isSuccessStatus, sizeText, type HttpLimits } from './wire';
+
+/** Whether `error` is one of the HTTP library's own (the library's own test, without it). */
+export function isHttpError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
 
 /**
  * Decoded bytes that several answers share, such as the pages of one list: once more than `max`
@@ -204,14 +213,14 @@ function boundedAdapter(
         },
         (error: unknown) => {
           if (!finish()) return;
-          if (isAxiosError(error) && redirected(error.response?.status)) {
+          if (isHttpError(error) && redirected(error.response?.status)) {
             reject(bodyRedirected());
             return;
           }
           // Node's adapter measures the decoded body itself; its failure gets the same text.
           const overSize =
-            isAxiosError(error) &&
-            error.code === AxiosError.ERR_BAD_RESPONSE &&
+            isHttpError(error) &&
+            error.code === 'ERR_BAD_RESPONSE' &&
             error.message.startsWith('maxContentLength');
           reject(overSize ? tooLarge(limits, error) : error);
         },
@@ -247,7 +256,7 @@ const TRANSPORT_FAILURE_KINDS: Readonly<Partial<Record<string, RequestFailureKin
  * exception of a hook) is given back as it is. `operation` names the client operation that sent it.
  */
 export function requestFailureOf(error: unknown, operation?: ClientOperation): unknown {
-  if (!isAxiosError(error)) {
+  if (!isHttpError(error)) {
     return error;
   }
   const { response } = error;
@@ -274,12 +283,12 @@ export function requestFailureOf(error: unknown, operation?: ClientOperation): u
  * adapter checks every redirect before following it, nor in React Native, whose global fetch
  * (Expo's native one, or React Native's own on XHR) has not been tried for this on devices.
  */
-function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
+function bodyAdapter(library: HttpLibrary, platform: AxiosAdapter): AxiosAdapter | undefined {
   if ((platform as { adapterName?: unknown }).adapterName !== 'xhr') return undefined;
   const nav = (globalThis as { navigator?: { product?: unknown } }).navigator;
   if (nav?.product === 'ReactNative' || typeof globalThis.fetch !== 'function') return undefined;
   try {
-    return getAdapter('fetch');
+    return library.getAdapter('fetch');
   } catch {
     return undefined;
   }
@@ -297,9 +306,52 @@ function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
  * only what the caller sets (Authorization)
  * and the content type.
  */
-export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {
+export function createHttpClient(limits: Partial<HttpLimits> = {}): HttpClient {
   const bounds: HttpLimits = { ...HTTP_LIMITS, ...limits };
-  const instance = create({
+  const library = httpLibraryNow();
+  if (library !== undefined) return configured(library, bounds);
+  // A browser whose library is still on its way: a request made meanwhile waits for it.
+  let instance: AxiosInstance | undefined;
+  const now = () => {
+    const loaded = httpLibraryNow();
+    return (instance ??= loaded === undefined ? undefined : configured(loaded, bounds));
+  };
+  const ready = (): Promise<AxiosInstance> => {
+    const http = now();
+    if (http !== undefined) return Promise.resolve(http);
+    return loadHttpLibrary().then(
+      () => now()!,
+      (cause: unknown) => {
+        throw new RequestFailure('connection', 'The HTTP client could not be fetched', { cause });
+      },
+    );
+  };
+  return {
+    request: (config) => now()?.request(config) ?? ready().then((http) => http.request(config)),
+    get: (url, config) => now()?.get(url, config) ?? ready().then((http) => http.get(url, config)),
+    post: (url, data, config) =>
+      now()?.post(url, data, config) ?? ready().then((http) => http.post(url, data, config)),
+  };
+}
+
+/** What the client sends with: the HTTP library's instance, once the library is in. */
+export interface HttpClient {
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>>;
+}
+
+/** Prefetches the HTTP library, so that no request waits for its code. */
+export function prefetchHttpClient(): void {
+  loadHttpLibrary().catch(() => undefined);
+}
+
+function configured(library: HttpLibrary, bounds: HttpLimits): AxiosInstance {
+  const instance = library.create({
     timeout: 0,
     maxRedirects: 5,
     maxContentLength: bounds.maxAnswerBytes,
@@ -314,8 +366,8 @@ export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstanc
     withXSRFToken: false,
     headers: { 'User-Agent': false, 'Accept-Encoding': false },
   });
-  const platform = getAdapter(instance.defaults.adapter);
-  instance.defaults.adapter = boundedAdapter(platform, bounds, bodyAdapter(platform));
+  const platform = library.getAdapter(instance.defaults.adapter);
+  instance.defaults.adapter = boundedAdapter(platform, bounds, bodyAdapter(library, platform));
   delete instance.defaults.headers.common['Accept'];
   return instance;
 }

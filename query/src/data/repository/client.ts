@@ -1,10 +1,11 @@
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
 import { isRequestFailure, RequestFailure } from '../../request_failure';
-import { ByteBudget, requestFailureOf } from '../http_client';
+import { ByteBudget, isHttpError, requestFailureOf, type HttpClient } from '../http_client';
+import { httpLibraryNow } from '../http_library';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
-import { loginRequest, type RawAnswer } from '../login_request';
+import { fetchRaw, loginRequest, type RawAnswer } from '../login_request';
 import { AuthModel } from '../models/auth_model';
 import { CartModel, type CreateCartModel } from '../models/cart_model';
 import { MetadataModel } from '../models/metadata_model';
@@ -174,7 +175,7 @@ export class Client extends Repository {
    * client see a redirect before following it (Node), such a redirect is not followed at all.
    */
   constructor(
-    httpClient: AxiosInstance,
+    httpClient: HttpClient,
     origin: string,
     limits: Partial<ClientLimits & HttpLimits> = {},
   ) {
@@ -207,15 +208,20 @@ export class Client extends Repository {
    */
   async login(email: string, password: string, pending?: Promise<RawAnswer>): Promise<AuthModel> {
     const request = loginRequest(this.origin, email, password);
+    // Where the HTTP library is still on its way (a browser, just after the start), the login
+    // does not wait for it: it leaves as the library would send it there, with fetch.
+    const answer =
+      pending ??
+      (httpLibraryNow() !== undefined ? undefined : fetchRaw(request, this.limits.maxAnswerBytes));
     const body =
-      pending === undefined
+      answer === undefined
         ? await this.sendTo('login', {
             method: request.method,
             url: request.url,
             data: request.body,
             headers: { ...request.headers },
           })
-        : await this.judge('login', pending);
+        : await this.judge('login', answer);
     const auth = AuthModel.fromJSON(body);
     this.#authModel = auth;
     return auth;
@@ -391,7 +397,7 @@ export class Client extends Repository {
       const refusal = refusedRedirect(error);
       if (refusal !== undefined) throw refusal;
       // Another origin's failure, and its message, are not the backend's.
-      if (isAxiosError(error) && error.response !== undefined) {
+      if (isHttpError(error) && error.response !== undefined) {
         if (!isOwn(answerUrl(error.response.request))) throw offOrigin();
       }
       throw requestFailureOf(error, operation);
