@@ -81,6 +81,7 @@ function Canvas({ theme, children }: { theme: CustomTheme; children: ReactNode }
       sheetColor={theme.palette.background}
       backdropColor={theme.palette.inputFill}
       overlay={<DialogHost />}
+      overlayShown={dialogOpen}
       overlayModal={dialogOpen}
     >
       {children}

@@ -4,10 +4,14 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
-import { PRESSED_OPACITY, type Contrast, type Insets } from 'tovira_uikit';
+import { CONTROL_ATTRIBUTE, PRESSED_OPACITY, type Contrast, type Insets } from 'tovira_uikit';
 
 import { Application } from './application';
+import { recordHandedOver } from './presentation/first_page_handover';
 import { pageTitle, screenTitles } from './presentation/screen_titles';
+
+/** The attribute the drawn controls carry their ids in. */
+export const controlAttribute = CONTROL_ATTRIBUTE;
 
 /** The page title of the first screen, as the app sets it once it runs. */
 export const firstPageTitle = pageTitle(screenTitles.LoginPage);
@@ -36,6 +40,8 @@ AppRegistry.registerComponent(NAME, () => Application);
 export interface FirstPage {
   readonly html: string;
   readonly css: string;
+  /** The ids of the controls the app takes over from the page, as its drawing registered them. */
+  readonly controls: readonly string[];
 }
 
 /** The app as it first draws in a window of this logical size with these insets. */
@@ -57,7 +63,7 @@ export function renderFirstPage(
       },
     },
   );
-  const html = renderToString(element);
+  const { result: html, controls } = recordHandedOver(() => renderToString(element));
   const css = renderToStaticMarkup(getStyleElement());
-  return { html, css };
+  return { html, css, controls };
 }

@@ -1,6 +1,6 @@
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, findChromium } from './harness/chromium.js';
-import { FIREFOX_RELAY, findFirefox } from './harness/firefox.js';
+import { firefoxLaunch } from './harness/firefox.js';
 
 const executablePath = findChromium();
 
@@ -29,14 +29,8 @@ const FIREFOX_SUITES = [
 ];
 
 /** Playwright's WebDriver BiDi driver for a stock Firefox: the `moz-firefox` channel. */
-const firefox = {
-  browserName: 'firefox',
-  channel: 'moz-firefox',
-  launchOptions: {
-    executablePath: FIREFOX_RELAY,
-    env: { ...process.env, TOVIRA_FIREFOX_BINARY: findFirefox() },
-  },
-} as const;
+const { channel, ...firefoxLaunchOptions } = firefoxLaunch();
+const firefox = { browserName: 'firefox', channel, launchOptions: firefoxLaunchOptions } as const;
 
 /**
  * The driver emulates the colour scheme only; the tests that ask for more contrast or forced
@@ -89,7 +83,7 @@ export default defineConfig({
     { name: 'flows', testMatch: /flows\/.*\.test\.ts/ },
     {
       name: 'layout',
-      testMatch: /(layout|fonts|screen_chunks|window_changes|web_app|first_page)\.test\.ts/,
+      testMatch: /(layout|fonts|screen_chunks|window_changes|web_app|first_page|engines)\.test\.ts/,
     },
     { name: 'viewports', testMatch: /viewports\.test\.ts/ },
     { name: 'a11y', testMatch: /a11y\.test\.ts/ },

@@ -224,9 +224,84 @@ const same = (a, b) =>
   Math.abs(a.fixed - b.fixed) < 1e-6 &&
   a.factors.every((k, i) => Math.abs(k - b.factors[i]) < 1e-6);
 
+/** The canvas variables' values in a window drawn at `at`, by name. */
+function variablesAt({ w, h, x, y }) {
+  const values = [w, h, Math.min(w, h), x, y];
+  return new Map(CANVAS_VARIABLES.map((name, i) => [name, values[i]]));
+}
+
+const CSS_TOKEN =
+  /\s*(-?(?:\d+\.?\d*|\.\d+)(?:e[+-]?\d+)?(?:px)?|var\(--[a-z-]+\)|calc\(|max\(|min\(|[()+*,])/giy;
+
+/**
+ * The value of a length as the page writes it (a number, or `calc()`, `max()` and `min()` of
+ * sums and products of pixels and the canvas variables), with the variables of `variables`: what
+ * a browser computes from it, read back from the text itself.
+ */
+export function evaluateLength(text, variables) {
+  const list = [];
+  CSS_TOKEN.lastIndex = 0;
+  while (CSS_TOKEN.lastIndex < text.length) {
+    const match = CSS_TOKEN.exec(text);
+    if (match === null) throw new Error(`not a length the page writes: ${text}`);
+    list.push(match[1]);
+  }
+  let at = 0;
+  const next = () => list[at++];
+  const expect = (token) => {
+    if (next() !== token) throw new Error(`not a length the page writes: ${text}`);
+  };
+  const factor = () => {
+    const token = next();
+    if (token === undefined) throw new Error(`not a length the page writes: ${text}`);
+    if (token.startsWith('var(')) {
+      const value = variables.get(token.slice(4, -1));
+      if (value === undefined) throw new Error(`the page sets no ${token}: ${text}`);
+      return value;
+    }
+    if (token === 'calc(') {
+      const value = sum();
+      expect(')');
+      return value;
+    }
+    if (token === 'max(' || token === 'min(') {
+      const values = [sum()];
+      while (list[at] === ',') {
+        at += 1;
+        values.push(sum());
+      }
+      expect(')');
+      return token === 'max(' ? Math.max(...values) : Math.min(...values);
+    }
+    const value = Number.parseFloat(token);
+    if (Number.isNaN(value)) throw new Error(`not a length the page writes: ${text}`);
+    return value;
+  };
+  const product = () => {
+    let value = factor();
+    while (list[at] === '*') {
+      at += 1;
+      value *= factor();
+    }
+    return value;
+  };
+  const sum = () => {
+    let value = product();
+    while (list[at] === '+') {
+      at += 1;
+      value += product();
+    }
+    return value;
+  };
+  const value = sum();
+  if (at !== list.length) throw new Error(`not a length the page writes: ${text}`);
+  return value;
+}
+
 /**
  * The page markup and style sheet with every length that follows the canvas written as a
- * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px).
+ * calculation; throws where a number follows it in a way CSS cannot say (not linear, no px), and
+ * where what it writes would not give back, in every window it was drawn in, what the app drew.
  */
 export function scalablePage(renderFirstPage) {
   const reference = drawAt(renderFirstPage, probesAt(RANGES[0].at)[0]);
@@ -245,6 +320,13 @@ export function scalablePage(renderFirstPage) {
       }
     }
   }
+  // Every window the screen was drawn in, with what the app drew there.
+  const windows = ranges.flatMap((range) =>
+    [...probesAt(range.at), range.check].map((at, j) => ({
+      variables: variablesAt(at),
+      drawn: j < range.drawn.length ? range.drawn[j] : range.checked,
+    })),
+  );
   let out = base.between[0];
   base.numbers.forEach((text, i) => {
     const after = base.between[i + 1];
@@ -252,6 +334,11 @@ export function scalablePage(renderFirstPage) {
     const refuse = (what) => {
       throw new Error(`the first screen has a length ${what}: …${context}…`);
     };
+    const givesBack = (written) =>
+      windows.every(
+        ({ variables, drawn }) =>
+          Math.abs(evaluateLength(written, variables) - Number(drawn.numbers[i])) < 1e-6,
+      );
     const [near, far] = ranges.map((range) => {
       const form = solve(
         range.drawn.map((d) => Number(d.numbers[i])),
@@ -267,15 +354,22 @@ export function scalablePage(renderFirstPage) {
     if (calculation !== null && unit !== 'px') refuse('that is not in pixels');
     if (same(near, far)) {
       if (calculation !== null && Math.abs(round(near.fixed)) > 1e-9) refuse('CSS cannot scale');
+      const written = calculation ?? text;
+      if (!givesBack(written)) refuse('CSS cannot scale');
       out += calculation === null ? text + after : calculation + after.slice(unit.length);
       return;
     }
     // A hit area: grown by a fixed margin less the control's size, until that reaches nothing.
+    // Whichever of the two gives back every number drawn; a length that jumps from one to the
+    // other is neither.
     if (unit !== 'px') refuse('that is not in pixels');
     const grown = asCalculation(near.factors, 'px', near.fixed) ?? `${round(near.fixed)}px`;
     const plain = asCalculation(far.factors, 'px', far.fixed) ?? `${round(far.fixed)}px`;
-    const pick = near.fixed > far.fixed ? 'max' : 'min';
-    out += `${pick}(${grown}, ${plain})${after.slice(unit.length)}`;
+    const written = ['max', 'min']
+      .map((pick) => `${pick}(${grown}, ${plain})`)
+      .find((form) => givesBack(form));
+    if (written === undefined) refuse('that changes with the window in steps');
+    out += `${written}${after.slice(unit.length)}`;
   });
   return out;
 }
@@ -325,31 +419,83 @@ export function contrastPage(design, more) {
   return { page: out, sheet };
 }
 
-const escapeHtml = (text) =>
-  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
+const TAG = /<([a-z][a-z0-9]*)\b([^>]*)>/gi;
+const ATTRIBUTE = /([^\s=/]+)(?:="([^"]*)")?/g;
 
-// A stand-in's name is the fallback's with the weight after `first_`.
-const FALLBACK = /tovira_uikit_fallback_(?=\d)/g;
-const FIRST_FALLBACK = 'tovira_uikit_fallback_first_';
+const unescapeHtml = (text) =>
+  text
+    .replaceAll('&lt;', '<')
+    .replaceAll('&gt;', '>')
+    .replaceAll('&quot;', '"')
+    .replaceAll('&#x27;', "'")
+    .replaceAll('&#39;', "'")
+    .replaceAll('&amp;', '&');
+
+// The roles that make an element a control, a user's to type into or tap.
+const CONTROL_ROLES = new Set([
+  'button',
+  'checkbox',
+  'combobox',
+  'link',
+  'menuitem',
+  'radio',
+  'searchbox',
+  'slider',
+  'switch',
+  'tab',
+  'textbox',
+]);
+
+const IMPLICIT_ROLES = new Map([
+  ['textarea', 'textbox'],
+  ['select', 'combobox'],
+  ['button', 'button'],
+]);
+
+/** The role of a control an element of the markup is, or none for an element that is none. */
+function controlRole(tag, attributes) {
+  const role = attributes.get('role');
+  if (role !== undefined) return CONTROL_ROLES.has(role) ? role : undefined;
+  if (tag === 'input') return attributes.get('type') === 'hidden' ? undefined : 'textbox';
+  if (tag === 'a') return attributes.has('href') ? 'link' : undefined;
+  return IMPLICIT_ROLES.get(tag);
+}
+
+const WHAT = { textbox: 'field', button: 'button', link: 'link' };
 
 /**
- * The page's fallback faces (`#kit-fallback`, scaled to Roboto's metrics) again under a name of
- * their own, 1 % larger, for the drawn screen only: a fallback a shade smaller than Roboto would
- * make the faces' arrival, and the app's drawing after it, a larger paint than the first one.
+ * Throws unless every control of the drawn screen (a field, a button, a link) carries, in
+ * `attribute`, the id of a control the app's drawing registered for the hand-over, each once:
+ * what the user types or taps on one without is lost when the app takes over. `page.controls`
+ * holds the registered ids.
  */
-export function firstFallbackFaces(html) {
-  const block = /<style id="kit-fallback">([\s\S]*?)<\/style>/.exec(html)?.[1];
-  if (block === undefined) throw new Error('the page has no #kit-fallback faces');
-  const faces = (block.match(/@font-face\s*{[^}]*}/g) ?? []).map((face) =>
-    face
-      .replaceAll(FALLBACK, FIRST_FALLBACK)
-      .replace(
-        /size-adjust:\s*([\d.]+)%/,
-        (_, size) => `size-adjust: ${round(Number(size) * 1.01)}%`,
-      ),
-  );
-  if (faces.length === 0) throw new Error('the page declares no fallback faces');
-  return `<style id="kit-first-fallback">${faces.join('')}</style>`;
+export function checkHandover(page, attribute) {
+  const registered = new Set();
+  for (const id of page.controls) {
+    if (registered.has(id)) throw new Error(`the first screen draws two controls ${id}`);
+    registered.add(id);
+  }
+  const marked = new Set();
+  for (const [, tag, rest] of page.html.matchAll(TAG)) {
+    const attributes = new Map(
+      [...rest.matchAll(ATTRIBUTE)].map(([, name, value]) => [
+        name.toLowerCase(),
+        unescapeHtml(value ?? ''),
+      ]),
+    );
+    const role = controlRole(tag.toLowerCase(), attributes);
+    if (role === undefined) continue;
+    const id = attributes.get(attribute);
+    const name = attributes.get('aria-label') ?? id ?? `<${tag}>`;
+    if (id === undefined || !registered.has(id) || !id.startsWith(`${role}:`)) {
+      throw new Error(
+        `the first screen's ${WHAT[role] ?? role} "${name}" has no counterpart in the app: ` +
+          'what is done there before the script would be lost at the take-over',
+      );
+    }
+    if (marked.has(id)) throw new Error(`the first screen draws two controls ${id}`);
+    marked.add(id);
+  }
 }
 
 /**
@@ -363,6 +509,9 @@ function markDrawnScreen(markup) {
   if (!markup.startsWith('<div ')) throw new Error('the first screen does not start with a view');
   return `<div ${DRAWN_SCREEN_ATTRIBUTE} ${markup.slice('<div '.length)}`;
 }
+
+const escapeHtml = (text) =>
+  text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 
@@ -395,7 +544,12 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage, firstPageTitle, firstPagePressedRules } = await loadRenderer();
+  const { renderFirstPage, firstPageTitle, controlAttribute, firstPagePressedRules } =
+    await loadRenderer();
+  checkHandover(
+    renderFirstPage(375, 812, { top: 0, right: 0, bottom: 0, left: 0 }),
+    controlAttribute,
+  );
   const [design, more] = ['design', 'more'].map((contrast) =>
     scalablePage((width, height, insets) => renderFirstPage(width, height, insets, contrast)),
   );
@@ -415,13 +569,10 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
   const written = html
     .replace(ENTRY_SCRIPT, '')
     .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace(
-      '</head>',
-      `${firstFallbackFaces(html)}${sheet}${colours}${PAGE_RULES}${pressed}</head>`,
-    )
+    .replace('</head>', `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
     .replace(
       FIRST_PAGE_MARK,
-      `<script>${script.trim()}</script><div id="root">${markup.replaceAll(FALLBACK, FIRST_FALLBACK)}</div>${laterScripts(sources)}`,
+      `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
     );
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };

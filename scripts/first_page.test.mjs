@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { contrastPage, firstFallbackFaces, scalablePage } from './first_page.mjs';
+import { checkHandover, contrastPage, scalablePage } from './first_page.mjs';
 
 /** A renderer whose one element is styled by `style` from the canvas it is drawn on. */
 function rendererOf(style) {
@@ -73,6 +73,12 @@ const refused = [
     error: /cannot scale/,
   },
   {
+    // Neither the larger nor the smaller of the two gives back 56 where the app draws 56.
+    name: 'a length that switches with the window',
+    style: (c) => `margin-top:${(c.w > 1.25 ? 40 : 56) * c.h}px`,
+    error: /a length that changes with the window in steps: [^]*margin-top:56px/,
+  },
+  {
     name: 'a tree that changes with the window',
     style: (c) => (c.w > 1 ? 'display:none' : 'display:flex'),
     error: /drawn differently/,
@@ -85,16 +91,6 @@ test('lengths CSS cannot follow stop the export', async (t) => {
       assert.throws(() => scalablePage(rendererOf(c.style)), c.error);
     });
   }
-});
-
-test("the drawn screen gets its own fallback faces, 1 % larger than the page's", () => {
-  const page = `<style id="kit-fallback">@font-face { font-family: tovira_uikit_fallback_400;
-    src: local('Arial'); font-weight: 400; size-adjust: 100%; ascent-override: 91.57%; }</style>`;
-  const faces = firstFallbackFaces(page);
-  assert.match(faces, /font-family: tovira_uikit_fallback_first_400;/);
-  assert.match(faces, /size-adjust: 101%;/);
-  assert.match(faces, /ascent-override: 91.57%;/);
-  assert.throws(() => firstFallbackFaces('<style></style>'), /no #kit-fallback/);
 });
 
 test('the colours that differ in more contrast become variables with a media block', () => {
@@ -116,4 +112,68 @@ test('the colours that differ in more contrast become variables with a media blo
     () => contrastPage(design, more.replace('<p', '<span')),
     /drawn differently in more contrast/,
   );
+});
+
+const MARK = 'data-kit-control';
+const email = '<input type="text" aria-label="Вход по E-mail" data-kit-control="textbox:email"/>';
+const login = '<button aria-label="Далее" role="button" data-kit-control="button:Далее">';
+const signup = '<div role="link" data-kit-control="link:Зарегистрироваться">';
+const everyControl = ['textbox:email', 'button:Далее', 'link:Зарегистрироваться'];
+
+const handedOver = [
+  { name: 'every control registered', html: email + login + signup, controls: everyControl },
+  {
+    name: 'a plain element beside them',
+    html: `<div class="a">${email}</div>`,
+    controls: ['textbox:email'],
+  },
+];
+
+const notHandedOver = [
+  {
+    name: 'a field without its mark',
+    html: `${email}<input type="text" aria-label="Отчество"/>`,
+    controls: ['textbox:email'],
+    error: /field "Отчество" has no counterpart in the app/,
+  },
+  {
+    name: 'a field marked but registered with nothing',
+    html:
+      email + '<input type="password" aria-label="Пароль" data-kit-control="textbox:password"/>',
+    controls: ['textbox:email'],
+    error: /field "Пароль" has no counterpart/,
+  },
+  {
+    name: 'a button without its mark',
+    html: `${email}<div role="button" aria-label="Ещё">`,
+    controls: ['textbox:email'],
+    error: /button "Ещё" has no counterpart/,
+  },
+  {
+    name: 'a mark of another role',
+    html: '<input type="text" aria-label="Далее" data-kit-control="button:Далее"/>',
+    controls: ['button:Далее'],
+    error: /field "Далее" has no counterpart/,
+  },
+  {
+    name: 'two fields of one id',
+    html: email + email,
+    controls: ['textbox:email'],
+    error: /two controls textbox:email/,
+  },
+  {
+    name: 'two registrations of one id',
+    html: email,
+    controls: ['textbox:email', 'textbox:email'],
+    error: /two controls textbox:email/,
+  },
+];
+
+test("every control of the drawn screen is one the app's drawing takes over", async (t) => {
+  for (const c of handedOver) {
+    await t.test(c.name, () => checkHandover(c, MARK));
+  }
+  for (const c of notHandedOver) {
+    await t.test(`refused: ${c.name}`, () => assert.throws(() => checkHandover(c, MARK), c.error));
+  }
 });

@@ -84,7 +84,7 @@ function lanAddress() {
   if (!address) {
     fatal(
       `--lan needs a private network address (10.x, 172.16-31.x or 192.168.x); this machine has ` +
-        `${all.length ? all.join(', ') : 'none'}. Set TOVIRA_LAN_ADDRESS, or use adb reverse (see README).`,
+        `${all.length ? all.join(', ') : 'none'}. Set TOVIRA_LAN_ADDRESS, or use adb reverse (see app/README.md).`,
     );
   }
   return address;
@@ -333,7 +333,7 @@ if (state !== 'stopped' && interactive && !flags.lan) {
   console.log(
     '\nTovira: a phone that scans the QR code cannot reach the backend, which listens on ' +
       '127.0.0.1 only: run `npm start -- --lan` for a phone on the same network (or use ' +
-      '`adb reverse`, see README).',
+      '`adb reverse`, see app/README.md).',
   );
 }
 if (state !== 'stopped') {

@@ -1,7 +1,9 @@
 // Runs in the exported page before the app's script has arrived (bundled into the page by
 // scripts/first_page.mjs): what the user does on the drawn login screen is kept for the app,
-// which takes it over once it has drawn the screen itself.
+// which takes it over once it has drawn the screen itself. The page's controls are known by the
+// ids the kit's controls mark themselves with, the same as in the app's own drawing.
 import type { RawAnswer } from 'tovira_query';
+import { CONTROL_ATTRIBUTE, roleOfControl } from 'tovira_uikit/src/presentation/control_id';
 
 /** Where the page keeps what it captured, for the app to take. */
 export const FIRST_PAGE_KEY = '__toviraFirstPage';
@@ -15,15 +17,10 @@ export interface CapturedField {
 
 /** A tap (or the last field's Enter) on the drawn screen, with the fields' texts at that moment. */
 export interface CapturedAction {
-  /** The accessible name of what was tapped: the button's label or the link's text. */
-  readonly name: string;
+  /** The id of what was tapped: a button or a link. */
+  readonly id: string;
+  /** The fields' texts, by their ids. */
   readonly texts: Readonly<Record<string, string>>;
-}
-
-/** A control of the drawn screen as a screen reader tells it: its role and its name. */
-export interface CapturedControl {
-  readonly role: string;
-  readonly name: string;
 }
 
 /** A login the page sent itself for its first tap, with the texts it sent. */
@@ -37,11 +34,11 @@ export interface PageLogin {
 /** What the page does at once for the first tap, before the app runs: maybe a login it sent. */
 export type FirstTap = (action: CapturedAction) => PageLogin | undefined;
 
-/** What the user did on the drawn screen: fields by their label, the focus, the first tap. */
+/** What the user did on the drawn screen: fields by their ids, the focus, the first tap. */
 export interface CapturedPage {
   readonly fields: Record<string, CapturedField>;
-  /** The control that has the focus; none when the focus is on nothing of the screen. */
-  focused: CapturedControl | null;
+  /** The id of the control that has the focus; none when the focus is on nothing of the screen. */
+  focused: string | null;
   action: CapturedAction | null;
   /** Stops capturing; the app calls it once it has taken over. */
   stop(): void;
@@ -52,47 +49,16 @@ export interface CapturedPage {
   takeLogin(): PageLogin | undefined;
 }
 
-function labelOf(input: HTMLInputElement): string {
-  return input.getAttribute('aria-label') ?? '';
+/** The id a control of the page carries; none for an element that is no control's. */
+export function controlIdOf(element: Element): string | null {
+  return element.getAttribute(CONTROL_ATTRIBUTE);
 }
 
-/** The accessible name the page's controls carry: their label, or else their text. */
-function nameOf(element: Element): string {
-  return element.getAttribute('aria-label') ?? element.textContent?.trim() ?? '';
-}
-
-const IMPLICIT_ROLES: Readonly<Record<string, string>> = {
-  A: 'link',
-  BUTTON: 'button',
-  INPUT: 'textbox',
-  SELECT: 'combobox',
-  TEXTAREA: 'textbox',
-};
-
-const INPUT_ROLES: Readonly<Record<string, string>> = {
-  button: 'button',
-  checkbox: 'checkbox',
-  radio: 'radio',
-  reset: 'button',
-  submit: 'button',
-};
-
-function roleOf(element: Element): string {
-  const role = element.getAttribute('role');
-  if (role !== null) return role;
-  if (element instanceof HTMLInputElement) return INPUT_ROLES[element.type] ?? 'textbox';
-  return IMPLICIT_ROLES[element.tagName] ?? '';
-}
-
-/**
- * The control an element is, by role and name; none for an element without either. The drawn
- * screen and the app's own drawing of it mark their controls alike, so this finds one's control
- * in the other.
- */
-export function controlOf(element: Element): CapturedControl | null {
-  const role = roleOf(element);
-  const name = nameOf(element);
-  return role === '' || name === '' ? null : { role, name };
+/** The control whose drawing holds `element`, if it is a button or a link. */
+function tappedControl(element: Element): Element | null {
+  const control = element.closest(`[${CONTROL_ATTRIBUTE}]`);
+  const role = control === null ? undefined : roleOfControl(controlIdOf(control) ?? '');
+  return role === 'button' || role === 'link' ? control : null;
 }
 
 /**
@@ -134,13 +100,16 @@ export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage
     },
   };
   const update = () => {
-    for (const input of inputs()) page.fields[labelOf(input)] = read(input);
+    for (const input of inputs()) {
+      const id = controlIdOf(input);
+      if (id !== null) page.fields[id] = read(input);
+    }
   };
   // The focus is followed by where it arrives: Chromium blurs the focused control when the app
   // replaces it, and that is no move of the user's.
   const onFocus = (event: Event) => {
     const target = event.target;
-    page.focused = target instanceof Element && root.contains(target) ? controlOf(target) : null;
+    page.focused = target instanceof Element && root.contains(target) ? controlIdOf(target) : null;
     update();
   };
   // A focus that went to nothing (a tap beside the controls) is none to give back. One that
@@ -155,20 +124,20 @@ export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage
       if (active === null || !root.contains(active)) page.focused = null;
     }, 0);
   };
-  const act = (name: string) => {
+  const act = (id: string | null) => {
     update();
     // The first tap counts: taps repeated while nothing seemed to happen are one intent.
-    if (page.action !== null || name === '') return;
+    if (page.action !== null || id === null) return;
     const texts: Record<string, string> = {};
-    for (const [label, field] of Object.entries(page.fields)) texts[label] = field.value;
-    page.action = { name, texts };
+    for (const [field, { value }] of Object.entries(page.fields)) texts[field] = value;
+    page.action = { id, texts };
     login = firstTap?.(page.action);
   };
   const onClick = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
-    const control = target?.closest('[role="button"], [role="link"], button');
-    if (control === null || control === undefined || !root.contains(control)) return;
-    act(nameOf(control));
+    const control = target === null ? null : tappedControl(target);
+    if (control === null || !root.contains(control)) return;
+    act(controlIdOf(control));
   };
   const onKey = (event: Event) => {
     const key = event as KeyboardEvent;
@@ -177,7 +146,7 @@ export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage
     // The app's links take Enter as a tap; the browser gives a link without an address none.
     if (key.key === 'Enter' && input.getAttribute('role') === 'link') {
       key.preventDefault();
-      act(nameOf(input));
+      act(controlIdOf(input));
       return;
     }
     if (!(input instanceof HTMLInputElement)) return;
@@ -186,7 +155,7 @@ export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage
       const all = inputs();
       const next = all[all.indexOf(input) + 1];
       key.preventDefault();
-      if (next === undefined) act(mainButtonName(root));
+      if (next === undefined) act(mainButton(root));
       else next.focus();
     }
     update();
@@ -211,7 +180,8 @@ export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage
   return page;
 }
 
-/** The screen's main button: the first one, whose label the last field's Enter stands for. */
-function mainButtonName(root: Pick<ParentNode, 'querySelector'>): string {
-  return root.querySelector('button[aria-label]')?.getAttribute('aria-label') ?? '';
+/** The id of the screen's main button: the first one, which the last field's Enter stands for. */
+function mainButton(root: Pick<ParentNode, 'querySelector'>): string | null {
+  const button = root.querySelector(`[${CONTROL_ATTRIBUTE}^="button:"]`);
+  return button === null ? null : controlIdOf(button);
 }

@@ -5,8 +5,18 @@
 // screens' code.
 import { fetchRaw, HTTP_LIMITS, loginRequest } from 'tovira_query';
 
+import { controlId } from 'tovira_uikit/src/presentation/control_id';
+
 import type { CapturedAction, FirstTap, PageLogin } from './first_page_capture';
-import { LOGIN_FORM } from './login_form';
+import { LOGIN_CONTROLS } from './login_form';
+
+// The ids the login screen's controls register with the hand-over by, and the page's carry.
+const IDS = {
+  email: controlId('textbox', LOGIN_CONTROLS.email),
+  password: controlId('textbox', LOGIN_CONTROLS.password),
+  login: controlId('button', LOGIN_CONTROLS.login),
+  signup: controlId('link', LOGIN_CONTROLS.signup),
+};
 
 /** What the export tells the page: the settings and the files it cannot know otherwise. */
 export interface FirstPageSettings {
@@ -55,14 +65,14 @@ function afterFirstScript(win: Window, firstCode: readonly string[]): (then: () 
 export function firstTapOfPage(win: Window, settings: FirstPageSettings): FirstTap {
   const later = afterFirstScript(win, settings.firstCode);
   return (action: CapturedAction): PageLogin | undefined => {
-    if (action.name === LOGIN_FORM.signup) {
+    if (action.id === IDS.signup) {
       preload(win, settings.laterCode);
       return undefined;
     }
-    if (action.name !== LOGIN_FORM.login) return undefined;
+    if (action.id !== IDS.login) return undefined;
     // The texts at the tap, as the login would capture them.
-    const email = action.texts[LOGIN_FORM.email] ?? '';
-    const password = action.texts[LOGIN_FORM.password] ?? '';
+    const email = action.texts[IDS.email] ?? '';
+    const password = action.texts[IDS.password] ?? '';
     const request = loginRequest(settings.backendOrigin, email, password);
     const answer = fetchRaw(request, HTTP_LIMITS.maxAnswerBytes);
     // The client meets a failure when it judges the answer; until then it is no error.

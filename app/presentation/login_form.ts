@@ -1,11 +1,11 @@
 /**
- * The login screen's fields and controls by their names, which the page drawn before the script
- * also finds them by (it sends the login of a tap made there itself): one table, until the
- * controls tell the hand-over which is which.
+ * The keys the login screen's controls register with the hand-over by (a button's and a link's
+ * are their names): the page drawn before the script finds the e-mail and the password, and
+ * tells the login button from the link, by the ids they give (`controlId`).
  */
-export const LOGIN_FORM = {
-  email: 'Вход по E-mail',
-  password: 'Пароль',
+export const LOGIN_CONTROLS = {
+  email: 'email',
+  password: 'password',
   login: 'Далее',
   signup: 'Зарегистрироваться',
 } as const;

@@ -31,6 +31,11 @@ const answers: Record<string, Answer> = {
     body: '{"message":"Failed to create record.","data":{"email":{"message":"Must be a valid email address."}}}',
   },
   '/empty-message': { status: 400, type: 'application/json', body: '{"message":""}' },
+  '/empty-message-field-error': {
+    status: 400,
+    type: 'application/json',
+    body: '{"message":"","data":{"email":{"code":"validation_not_unique","message":""}}}',
+  },
   '/long-message': {
     status: 422,
     type: 'application/json',
@@ -163,7 +168,17 @@ describe('ExceptionCaster.cE', () => {
     {
       name: 'a refused login with an empty JSON message',
       failure: () => failureOf(`${origin}/empty-message`),
-      text: '\nНеверная почта или пароль.',
+      text: 'Неверная почта или пароль.',
+    },
+    {
+      name: 'an empty JSON message with nothing after it',
+      failure: () => failureOf(`${origin}/empty-message`, 'signup'),
+      text: '',
+    },
+    {
+      name: 'an empty JSON message with a field error',
+      failure: () => failureOf(`${origin}/empty-message-field-error`, 'signup'),
+      text: 'Почта: этот адрес уже зарегистрирован — войдите на экране входа.',
     },
     {
       name: 'a long JSON message',

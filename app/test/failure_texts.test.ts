@@ -294,7 +294,7 @@ describe('the line after a refusal the backend names by its code', () => {
     },
     {
       code: 'login_failures_account',
-      line: 'Слишком много неудачных входов в эту учётную запись. С адреса, с которого вы в неё ещё не входили, повторите через 1 секунду.',
+      line: 'Слишком много неудачных входов — войдите из сети, из которой входили раньше, или повторите позже.',
     },
     {
       code: 'signups_per_address',
@@ -308,9 +308,14 @@ describe('the line after a refusal the backend names by its code', () => {
       code: 'a_code_the_app_does_not_know',
       line: 'Слишком много попыток — повторите через 1 секунду.',
     },
-  ])('$code', ({ code, line }) => {
-    const failure = new RequestFailure('status', 'Request failed with status code 429', {
-      status: 429,
+    {
+      code: 'storage_full',
+      status: 507,
+      line: 'На сервере закончилось место — повторите позже.',
+    },
+  ])('$code', ({ code, line, status = 429 }: { code: string; line: string; status?: number }) => {
+    const failure = new RequestFailure('status', `Request failed with status code ${status}`, {
+      status,
       body: { code, message: 'Backend text.', params: { limit: 20, retryAfter: 1 } },
       retryAfter: 1,
     });

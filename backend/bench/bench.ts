@@ -36,6 +36,14 @@ const OWNER_TRIES = 18;
 const PASSWORD = 'bench password';
 const BASELINE = process.env.BENCH_BASELINE;
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? (process.env.BENCH_BASELINE ? 2 : 1));
+const LONG_ADDRESSES = 4;
+const LONG_SECONDS = Number(process.env.BENCH_LONG_SECONDS ?? 60);
+const SHARE_ADDRESSES = 9;
+const SHARE_LOGINS = 28;
+/** 128 bodies reopened every 10 s are 768 a minute: past 6 users' create limits. */
+const USERS_PER_HOLDER = 8;
+/** Parts to run alone: `long-identities`, `held-shares` (default: everything). */
+const ONLY = (process.env.BENCH_ONLY ?? '').split(',').filter((p) => p !== '');
 const RESULTS = fileURLToPath(new URL('./results/', import.meta.url));
 const THIS_CHECKOUT = fileURLToPath(new URL('../../', import.meta.url));
 
@@ -419,7 +427,210 @@ async function ownerUnderGuessing(backend: Backend): Promise<Record<string, unkn
   };
 }
 
+/** Peak resident memory of `pid`, sampled every 250 ms while `work` runs. */
+async function peakDuring<T>(pid: number | undefined, work: () => Promise<T>) {
+  let peak = residentMiB(pid) ?? 0;
+  const sampler = setInterval(() => {
+    peak = Math.max(peak, residentMiB(pid) ?? 0);
+  }, 250);
+  try {
+    return { result: await work(), peakMiB: peak };
+  } finally {
+    clearInterval(sampler);
+    peak = Math.max(peak, residentMiB(pid) ?? 0);
+  }
+}
+
+/** Whether the backend still answers its health check. */
+async function alive(url: string): Promise<boolean> {
+  try {
+    return (await fetch(`${url}/api/health`)).ok;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * LONG_ADDRESSES addresses log in with a new identity of a million characters each, as fast as
+ * the per-address login limit lets them (5 a second each), for LONG_SECONDS, while one person
+ * logs in once a second from another address; the server's peak memory, and whether it is alive.
+ */
+async function longIdentities(): Promise<Record<string, unknown>> {
+  const backend = await start('this', THIS_CHECKOUT, {});
+  try {
+    const person = await newUser(backend.url);
+    const before = residentMiB(backend.child.pid);
+    const deadline = Date.now() + LONG_SECONDS * 1000;
+    const answers: Record<string, number> = {};
+    const honest: number[] = [];
+    const { peakMiB } = await peakDuring(backend.child.pid, async () => {
+      const attackers = Array.from({ length: LONG_ADDRESSES }, async (_, a) => {
+        const pending: Promise<void>[] = [];
+        for (let i = 0; Date.now() < deadline; i++) {
+          const identity = `${i}.${a}.${'x'.repeat(1_000_000)}`;
+          pending.push(
+            postFrom(
+              backend.url,
+              LOGIN_PATH,
+              { identity, password: 'guess' },
+              `127.0.0.${10 + a}`,
+            ).then((status) => {
+              answers[status] = (answers[status] ?? 0) + 1;
+            }),
+          );
+          await sleep(200);
+        }
+        await Promise.all(pending);
+      });
+      while (Date.now() < deadline) {
+        honest.push(
+          await postFrom(
+            backend.url,
+            LOGIN_PATH,
+            { identity: person.email, password: PASSWORD },
+            '127.0.0.4',
+          ),
+        );
+        await sleep(1000);
+      }
+      await Promise.all(attackers);
+    });
+    return {
+      addresses: LONG_ADDRESSES,
+      seconds: LONG_SECONDS,
+      alive: await alive(backend.url),
+      beforeMiB: before,
+      peakMiB,
+      goalPeakMiB: 400,
+      honestOk: `${honest.filter((s) => s === 200).length} of ${honest.length}`,
+      attackAnswers: JSON.stringify(answers),
+    };
+  } finally {
+    await stop(backend);
+  }
+}
+
+const KiB = 1024;
+/** Client addresses behind the bench's trusted proxy: one /56, its /64s each holding their share. */
+const SUBNET_CLIENTS = [
+  '2001:db8:77:1::1',
+  '2001:db8:77:2::1',
+  '2001:db8:77:3::1',
+  '2001:db8:77:4::1',
+];
+const PROXY = '127.0.0.250';
+
+/**
+ * SHARE_ADDRESSES addresses, and the four /64s of one /56 behind a trusted proxy, each holding
+ * its whole body share (8 MiB) in small bodies: profile updates declaring 64 KiB and sending one
+ * byte less, as USERS_PER_HOLDER users of their own, reopened whenever the server answers one; meanwhile one person
+ * logs in SHARE_LOGINS times, evenly over FAIR_SECONDS, from another address.
+ */
+async function heldShares(): Promise<Record<string, unknown>> {
+  const backend = await start('this', THIS_CHECKOUT, {
+    TOVIRA_TRUSTED_PROXIES: `127.0.0.1, ${PROXY}`,
+  });
+  const { hostname, port } = new URL(backend.url);
+  const open = new Set<Socket>();
+  try {
+    const person = await newUser(backend.url);
+    const holders: { from: string; forwardedFor?: string }[] = [
+      ...Array.from({ length: SHARE_ADDRESSES }, (_, i) => ({ from: `127.0.0.${30 + i}` })),
+      ...SUBNET_CLIENTS.map((client) => ({ from: PROXY, forwardedFor: client })),
+    ];
+    // Users enough that the per-user create limit does not bound the bodies reopened.
+    const users = await Promise.all(
+      holders
+        .flatMap((h) => Array<typeof h>(USERS_PER_HOLDER).fill(h))
+        .map(async (h) => {
+          const email = `share.${Math.random().toString(36).slice(2)}@example.com`;
+          // Made through the proxy, as the address it holds bodies from.
+          const headers = { 'X-Forwarded-For': h.forwardedFor ?? h.from };
+          await json(`${backend.url}/api/collections/users/records`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ email, password: PASSWORD, passwordConfirm: PASSWORD }),
+          });
+          const login = await json(`${backend.url}/api/collections/users/auth-with-password`, {
+            method: 'POST',
+            headers,
+            body: JSON.stringify({ identity: email, password: PASSWORD }),
+          });
+          return { id: (login.record as { id: string }).id, token: login.token as string };
+        }),
+    );
+    const filler = Buffer.alloc(64 * KiB - 1, 0x20);
+    const answers: Record<string, number> = {};
+    const deadline = Date.now() + FAIR_SECONDS * 1000;
+    let opened = 0;
+    const hold = (h: (typeof holders)[number], user: { id: string; token: string }) => {
+      if (Date.now() >= deadline) return;
+      opened++;
+      const socket = connect({ port: Number(port), host: hostname, localAddress: h.from });
+      open.add(socket);
+      socket.on('error', () => undefined);
+      socket.once('data', (d) => {
+        const status = d.toString('latin1').split(' ')[1] ?? '?';
+        answers[status] = (answers[status] ?? 0) + 1;
+      });
+      socket.once('close', () => {
+        open.delete(socket);
+        hold(h, user);
+      });
+      const forwarded = h.forwardedFor ? `X-Forwarded-For: ${h.forwardedFor}\r\n` : '';
+      socket.write(
+        `PATCH /api/collections/users/records/${user.id} HTTP/1.1\r\nHost: ${hostname}\r\n` +
+          `Authorization: Bearer ${user.token}\r\n${forwarded}` +
+          `Content-Type: application/json\r\nContent-Length: ${filler.length + 1}\r\n\r\n`,
+      );
+      // A few bytes first, then the rest a moment later: each new body takes what room is left.
+      socket.write(filler.subarray(0, 32));
+      setTimeout(() => socket.write(filler.subarray(32)), 20);
+    };
+    // 128 bodies of 64 KiB: each address's (and /64's) 8 MiB.
+    holders.forEach((h, i) => {
+      for (let n = 0; n < 128; n++) {
+        const user = users[USERS_PER_HOLDER * i + (n % USERS_PER_HOLDER)];
+        if (user) hold(h, user);
+      }
+    });
+    const logins: number[] = [];
+    const { peakMiB } = await peakDuring(backend.child.pid, async () => {
+      for (let i = 0; i < SHARE_LOGINS; i++) {
+        await sleep((FAIR_SECONDS * 1000) / SHARE_LOGINS);
+        logins.push(
+          await postFrom(
+            backend.url,
+            LOGIN_PATH,
+            { identity: person.email, password: PASSWORD },
+            '127.0.0.4',
+          ),
+        );
+      }
+    });
+    return {
+      holders: `${SHARE_ADDRESSES} addresses and a /56 of ${SUBNET_CLIENTS.length} /64s`,
+      honestOk: `${logins.filter((s) => s === 200).length} of ${SHARE_LOGINS}`,
+      goal: `>= ${SHARE_LOGINS - 1}`,
+      honestRefused: logins.filter((s) => s !== 200).join(' ') || '—',
+      peakMiB,
+      bodiesOpened: opened,
+      bodyAnswers: JSON.stringify(answers),
+    };
+  } finally {
+    open.forEach((s) => s.destroy());
+    await stop(backend);
+  }
+}
+
 async function main(): Promise<void> {
+  if (ONLY.length > 0 && ONLY.every((part) => part !== 'loads')) {
+    const attacks: Record<string, unknown> = {};
+    if (ONLY.includes('long-identities')) attacks.longIdentities = await longIdentities();
+    if (ONLY.includes('held-shares')) attacks.heldShares = await heldShares();
+    console.log('attacks:', attacks);
+    return;
+  }
   // The bench's one user makes tens of thousands of cart lines: the per-user limit is lifted.
   const settings = { TOVIRA_CREATE_LIMIT: '0' };
   const backends = [await start('this', THIS_CHECKOUT, settings)];
@@ -500,6 +711,13 @@ async function main(): Promise<void> {
     capOnly: await flood({ TOVIRA_CREATE_LIMIT: '0', TOVIRA_PROJECT_ADDRESS_LIMIT: '0' }),
   };
   console.log('one user flooding projects:', flooded);
+  const attacks = { longIdentities: await longIdentities(), heldShares: await heldShares() };
+  console.log(
+    `${LONG_ADDRESSES} addresses logging in with identities of a million characters for ${LONG_SECONDS} s:`,
+  );
+  console.table([attacks.longIdentities]);
+  console.log(`${SHARE_ADDRESSES} addresses and a /56 holding their body shares:`);
+  console.table([attacks.heldShares]);
   mkdirSync(RESULTS, { recursive: true });
   const file = join(RESULTS, `bench-${new Date().toISOString().replace(/[:.]/g, '-')}.json`);
   const machine = { node: process.version, cpus: cpus().length, cpu: cpus()[0]?.model };
@@ -516,6 +734,7 @@ async function main(): Promise<void> {
         slowUploads: fair,
         ownerUnderGuessing: guessed,
         flood: flooded,
+        attacks,
       },
       null,
       2,

@@ -2,6 +2,7 @@ import { isUtf8 } from 'node:buffer';
 import type { IncomingMessage } from 'node:http';
 
 import { ApiError, messages } from './errors.ts';
+import { subnetKey } from './limits.ts';
 import { Refusal, refusalMessages } from './refusal.ts';
 
 /** Requests with a larger body are refused: every field of a record at its longest fits well below. */
@@ -61,40 +62,59 @@ export interface BudgetLimits {
   readonly total: number;
   /** Bytes at once of the requests of one client address. */
   readonly perAddress: number;
-  /** Bytes beyond `total` that only small bodies may use, so that they always find room. */
+  /**
+   * Bytes beyond `total` that only small bodies may use, each from an address (and /56) holding
+   * no more than SMALL_BODY, so that they always find room and a few cannot take it.
+   */
   readonly smallReserve: number;
+  /** How many times `perAddress` one IPv6 /56 may hold in all (0 or unset: not counted). */
+  readonly subnetFactor?: number;
 }
 
 /** Why a body's bytes were not held. */
 export type Refused = 'address' | 'busy';
 
+/** Adds `n` to the count of `key`, forgetting it at 0. */
+function add(counts: Map<string, number>, key: string | undefined, n: number): void {
+  if (key === undefined) return;
+  const next = (counts.get(key) ?? 0) + n;
+  if (next > 0) counts.set(key, next);
+  else counts.delete(key);
+}
+
 /**
  * Bytes of bodies being received, over every request of one app. A few clients sending large
- * bodies slowly take at most their address's share, and never the room kept for small ones.
+ * bodies slowly take at most their address's (and /56's) share, and never the room kept for
+ * small ones.
  */
 export class BodyBudget {
   private held = 0;
   private readonly byAddress = new Map<string, number>();
+  private readonly bySubnet = new Map<string, number>();
 
   constructor(private readonly limits: BudgetLimits) {}
 
-  /** Holds `n` more bytes for `address`; what stood in the way (holding nothing), or undefined. */
+  /** Holds `n` more bytes for `address` (a key); what stood in the way (holding nothing), or undefined. */
   hold(address: string, n: number, small: boolean): Refused | undefined {
-    const { total, perAddress, smallReserve } = this.limits;
-    const mine = this.byAddress.get(address) ?? 0;
-    if (perAddress > 0 && mine + n > perAddress) return 'address';
-    if (total > 0 && this.held + n > total + (small ? smallReserve : 0)) return 'busy';
+    const { total, perAddress, smallReserve, subnetFactor } = this.limits;
+    const subnet = subnetKey(address);
+    const mine = (this.byAddress.get(address) ?? 0) + n;
+    const ours = subnet === undefined ? 0 : (this.bySubnet.get(subnet) ?? 0) + n;
+    if (perAddress > 0 && mine > perAddress) return 'address';
+    if (perAddress > 0 && subnetFactor && ours > perAddress * subnetFactor) return 'address';
+    const reserve = small && mine <= SMALL_BODY && ours <= SMALL_BODY ? smallReserve : 0;
+    if (total > 0 && this.held + n > total + reserve) return 'busy';
     this.held += n;
-    this.byAddress.set(address, mine + n);
+    add(this.byAddress, address, n);
+    add(this.bySubnet, subnet, n);
     return undefined;
   }
 
   release(address: string, n: number): void {
     if (n === 0) return;
     this.held -= n;
-    const left = (this.byAddress.get(address) ?? 0) - n;
-    if (left > 0) this.byAddress.set(address, left);
-    else this.byAddress.delete(address);
+    add(this.byAddress, address, -n);
+    add(this.bySubnet, subnetKey(address), -n);
   }
 }
 

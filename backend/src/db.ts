@@ -105,7 +105,7 @@ export function diskFull(err: unknown): boolean {
  * Whether an I/O error came from a full disk: SQLite says only "disk I/O error" when it cannot
  * grow its shared-memory file, so the room left on the folder's disk decides.
  */
-function fullDiskBehind(err: unknown, dataDir: string): boolean {
+export function fullDiskBehind(err: unknown, dataDir: string): boolean {
   if (!((err as { code?: string }).code ?? '').startsWith('SQLITE_IOERR')) return false;
   try {
     const { bavail, bsize } = statfsSync(dataDir);

@@ -10,6 +10,8 @@ export type FieldErrors = Record<string, FieldError>;
 
 const PASSWORD_MIN = 8;
 const PASSWORD_MAX = 71;
+/** Longer than any password a login could match; refused before it is hashed. */
+const LOGIN_PASSWORD_MAX = 4096;
 
 // The HTML form e-mail grammar: what browsers accept in <input type="email">.
 const EMAIL =
@@ -154,6 +156,10 @@ export function loginFields(body: Body): Login {
   if (identity === '') blank.identity = fieldErrors.required;
   if (password === '') blank.password = fieldErrors.required;
   refuseErrors(messages.validation, blank);
+  // No account has such an identity or password: answered as a failed login, before anything
+  // keeps, looks up or hashes it.
+  if (identity.length > EMAIL_MAX || password.length > LOGIN_PASSWORD_MAX)
+    fail(400, messages.authFailed);
   return { identity, password };
 }
 

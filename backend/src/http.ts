@@ -3,7 +3,7 @@ import { getConnInfo } from '@hono/node-server/conninfo';
 import type { Context } from 'hono';
 
 import { ApiError, messages, type FieldError } from './errors.ts';
-import { addressKey, clientOf, type RateLimiter } from './limits.ts';
+import { addressKey, clientOf, type ProxySet } from './limits.ts';
 import { Refusal, type RefusalParams } from './refusal.ts';
 import type { Row } from './records.ts';
 
@@ -13,7 +13,7 @@ import type { Row } from './records.ts';
  */
 export type Env = {
   Bindings: Partial<HttpBindings>;
-  /** `address`: the client's address as its limits count it (IPv6 by its /64). */
+  /** `address`: the client's address as its limits count it (IPv6 by its /64; see addressKey). */
   Variables: { user: Row | null; address: () => string };
 };
 
@@ -47,7 +47,7 @@ export function errorResponse(c: Context, err: ApiError): Response {
  * The address a request came from, IPv6 by its /64, believing X-Forwarded-For only from one of
  * `proxies`; calls made in-process share one.
  */
-export function clientAddress(c: Context, proxies: ReadonlySet<string>): string {
+export function clientAddress(c: Context, proxies: ProxySet): string {
   let peer: string | undefined;
   try {
     peer = getConnInfo(c).remote.address;
@@ -58,8 +58,13 @@ export function clientAddress(c: Context, proxies: ReadonlySet<string>): string 
   return addressKey(clientOf(peer, c.req.header('x-forwarded-for'), proxies));
 }
 
+/** A count of attempts per key: the seconds to wait, or 0 when the attempt may go on. */
+export interface Limiter {
+  take(key: string): number;
+}
+
 /** Counts the attempt against `key`; past the limit, the request ends as a 429. */
-export function limitBy(limiter: RateLimiter, key: string, c: Context): void {
+export function limitBy(limiter: Limiter, key: string, c: Context): void {
   const wait = limiter.take(key);
   if (wait > 0) {
     c.header('Retry-After', String(wait));
@@ -68,7 +73,7 @@ export function limitBy(limiter: RateLimiter, key: string, c: Context): void {
 }
 
 /** Counts the attempt against its address; past the limit, the request ends as a 429. */
-export function limit(limiter: RateLimiter, c: Context<Env>): void {
+export function limit(limiter: Limiter, c: Context<Env>): void {
   limitBy(limiter, c.get('address')(), c);
 }
 
@@ -77,7 +82,7 @@ export function limit(limiter: RateLimiter, c: Context<Env>): void {
  * message and params name the limit and the seconds to wait.
  */
 export function limitWith(
-  limiter: RateLimiter,
+  limiter: Limiter,
   key: string,
   refusal: { code: string; limit: number; message: (p: RefusalParams) => string },
 ): void {

@@ -5,6 +5,7 @@ import { declaresTooLarge } from './body.ts';
 import type { Store } from './db.ts';
 import { ApiError, messages } from './errors.ts';
 import { clientAddress, errorResponse, hostAllowed, type Env } from './http.ts';
+import type { ProxySet } from './limits.ts';
 import { authenticate } from './session.ts';
 
 /** Set before anything answers, so that every answer made from the context carries it. */
@@ -29,10 +30,7 @@ export function apiCors(): MiddlewareHandler<Env> {
  * Refuses a Host header outside `hosts` (421), and gives the request its client's address, as
  * seen through `proxies`.
  */
-export function checkHost(
-  hosts: ReadonlySet<string>,
-  proxies: ReadonlySet<string>,
-): MiddlewareHandler<Env> {
+export function checkHost(hosts: ReadonlySet<string>, proxies: ProxySet): MiddlewareHandler<Env> {
   return async (c, next) => {
     if (!hostAllowed(c.req.header('host') ?? new URL(c.req.url).host, hosts))
       return errorResponse(c, new ApiError(421, messages.unknownHost));

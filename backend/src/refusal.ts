@@ -26,13 +26,14 @@ export const refusalMessages = {
     `Too many request bodies are being sent from this address at once; ${inSeconds(p)}.`,
   loginFailuresAddress: (p: RefusalParams) =>
     `Too many failed logins to this account from this address; ${inSeconds(p)}.`,
-  loginFailuresAccount: (p: RefusalParams) =>
-    `Too many failed logins to this account; from an address it has not been used from, ${inSeconds(p)}.`,
+  loginFailuresAccount:
+    'Too many failed logins to this account; logins from a network it has been used from are still let in, others may try again later.',
   signUps: (p: RefusalParams) => `Too many sign-ups from this address; ${inSeconds(p)}.`,
   projectsPerAddress: (p: RefusalParams) =>
     `Too many projects created from this address; ${inSeconds(p)}.`,
   projectCap: (p: RefusalParams) =>
     `Failed to create record: at most ${p.limit ?? 0} projects per user, and projects cannot be removed.`,
+  storageFull: "The server's storage is full; try again later.",
   headersTooSlow: 'The request headers took too long to arrive.',
   headersTooLarge: 'Request header fields too large.',
 } as const;

@@ -1,4 +1,4 @@
-import { getRequestListener } from '@hono/node-server';
+import { getRequestListener, RequestError } from '@hono/node-server';
 import { createServer, STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { networkInterfaces } from 'node:os';
@@ -66,6 +66,18 @@ function earlyAnswer(err: NodeJS.ErrnoException, socket: Socket): void {
   const linger = setTimeout(() => socket.destroy(), LINGER_MS);
   linger.unref();
   socket.once('close', () => clearTimeout(linger));
+}
+
+/**
+ * The answer to a request the adapter could not make a URL of (a Host it cannot read, an
+ * HTTP/1.0 request without one), in the error format and readable by a page, like every other.
+ */
+function adapterAnswer(err: unknown): Response {
+  const status = err instanceof RequestError ? 400 : 500;
+  return Response.json(
+    { data: {}, message: messages.badRequest, status },
+    { status, headers: { 'Access-Control-Allow-Origin': '*', 'Cache-Control': 'no-store' } },
+  );
 }
 
 /**
@@ -154,7 +166,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const app = createApp(store, { ...options, listenHosts: listenHosts(host) });
     const { bodyTimeoutMs } = serverLimits(options.limits);
     // Unread bodies are read out here, not by the adapter, which resets a connection still sending.
-    const listener = getRequestListener(app.fetch, { autoCleanupIncoming: false });
+    const listener = getRequestListener(app.fetch, {
+      autoCleanupIncoming: false,
+      errorHandler: adapterAnswer,
+    });
     const headersTimeout = options.headersTimeoutMs ?? 60_000;
     const timeouts = {
       headersTimeout,

@@ -136,7 +136,7 @@ describe('durability', () => {
     }
   });
 
-  it('never answers 2xx for a write a full disk did not store', async (t) => {
+  it('never answers 2xx for a write a full disk did not store, and says 507 storage_full', async (t) => {
     if (process.getuid?.() !== 0) {
       t.skip('needs root to mount a small tmpfs as a disk that fills up');
       return;
@@ -178,8 +178,14 @@ describe('durability', () => {
     const refused = [...lines, ...signUps.map((s) => s.answer)].filter((a) => a.status !== 200);
     assert.ok(refused.length > 0, 'the disk filled up');
     for (const a of refused) {
-      assert.deepEqual(a.body, { data: {}, message: a.body.message, status: 500 });
-      assert.equal(a.status, 500);
+      assert.deepEqual(a.body, {
+        code: 'storage_full',
+        data: {},
+        message: "The server's storage is full; try again later.",
+        params: {},
+        status: 507,
+      });
+      assert.equal(a.status, 507);
     }
     assert.ok(
       logged.some((l) => /^request failed: POST \S+: SQLITE_FULL: /.test(l)),

@@ -143,6 +143,45 @@ describe('the budget of bytes in flight', () => {
   });
 });
 
+describe('the budget of an IPv6 /56', () => {
+  type Step = [address: string, bytes: number, small: boolean, refused: Refused | undefined];
+  const KiB = 1024;
+  // Room for 400 KiB, 100 KiB per /64 and 200 KiB per /56, and 64 KiB more for small bodies.
+  const steps: Step[] = [
+    ['2001:db8:1:1::/64', 100 * KiB, false, undefined],
+    ['2001:db8:1:2::/64', 100 * KiB, false, undefined],
+    ['2001:db8:1:3::/64', 1, true, 'address'],
+    ['2001:db8:2:1::/64', 100 * KiB, false, undefined],
+    ['2001:db8:3:1::/64', 80 * KiB, false, undefined],
+    // The budget is nearly full: a small body of an address holding little takes from the reserve...
+    ['10.0.0.1', 60 * KiB, true, undefined],
+    // ...but not past 64 KiB of its address,
+    ['10.0.0.1', 5 * KiB, true, 'busy'],
+    // nor for an address, or a /56, that holds more already.
+    ['2001:db8:3:1::/64', 1, true, 'busy'],
+    ['2001:db8:3:2::/64', 1, true, 'busy'],
+    ['10.0.0.2', 4 * KiB, true, undefined],
+  ];
+  it('is counted beside its /64s, and the reserve is for those holding little', () => {
+    const budget = new BodyBudget({
+      total: 400 * KiB,
+      perAddress: 100 * KiB,
+      smallReserve: 64 * KiB,
+      subnetFactor: 2,
+    });
+    assert.deepEqual(
+      steps.map(([address, n, small]) => budget.hold(address, n, small)),
+      steps.map((step) => step[3]),
+    );
+    budget.release('2001:db8:1:1::/64', 100 * KiB);
+    assert.equal(
+      budget.hold('2001:db8:1:3::/64', 50 * KiB, false),
+      undefined,
+      'the /56 has room again',
+    );
+  });
+});
+
 /** Uploads of 1 MiB less one byte, held open, from `from`; resolves once `answered` of them were refused. */
 function heldUploads(url: string, path: string, from: string[], count: number, answered: number) {
   let refused = 0;
@@ -244,6 +283,58 @@ describe('bytes of bodies in flight', guard, () => {
       }
     });
   }
+
+  it('addresses holding their shares in small bodies leave another address a login', async () => {
+    const KiB = 1024;
+    // Three addresses' shares fill the budget and the reserve, if they could all use it.
+    const server = await serve({
+      limits: {
+        bodyBytesInFlight: 256 * KiB,
+        bodyBytesPerAddress: 128 * KiB,
+        smallBodyReserve: 128 * KiB,
+        bodyTimeoutMs: 30_000,
+      },
+    });
+    try {
+      const holders = ['127.0.0.2', '127.0.0.3', '127.0.0.4'];
+      const users = await Promise.all(holders.map(() => newUser(server.url)));
+      // Each holds 32 profile updates of 4 KiB sent in chunks that never end: its whole share.
+      holders.forEach((from, i) => {
+        const user = users[i];
+        for (let n = 0; user && n < 32; n++) {
+          raw(server.url, {
+            method: 'PATCH',
+            path: `/api/collections/users/records/${user.id}`,
+            headers: { authorization: `Bearer ${user.token}` },
+            body: Buffer.alloc(4 * KiB, 0x20),
+            localAddress: from,
+          }).catch(() => undefined);
+        }
+      });
+      // Held once another small body of the same address finds no room.
+      for (const from of holders) {
+        let probe: Raw | undefined;
+        for (let i = 0; i < 500 && probe?.status !== 429 && probe?.status !== 503; i++) {
+          probe = await raw(server.url, {
+            ...login,
+            body: `{}${' '.repeat(4 * KiB)}`,
+            finish: true,
+            localAddress: from,
+          });
+        }
+        assert.ok(probe?.status === 429 || probe?.status === 503, `${from}: ${probe?.status}`);
+      }
+      const honest = await raw(server.url, {
+        ...login,
+        body: JSON.stringify({ identity: DEMO.email, password: DEMO.password }),
+        finish: true,
+        localAddress: '127.0.0.5',
+      });
+      assert.equal(honest.status, 200, JSON.stringify(honest.body));
+    } finally {
+      await server.close();
+    }
+  });
 
   it('one address past its share is refused 429 with its code', async () => {
     const server = await serve({ limits: { bodyBytesPerAddress: MiB, bodyTimeoutMs: 30_000 } });
@@ -389,6 +480,39 @@ describe("the server's own early answers", guard, () => {
         assert.match(head, /\r\nContent-Type: application\/json\r\n/);
         assert.deepEqual(JSON.parse(body), error(c.status, c.message));
         assert.equal(ended, 'end');
+      } finally {
+        await server.close();
+      }
+    });
+  }
+});
+
+describe('a request the adapter cannot make a URL of', guard, () => {
+  const cases = [
+    { name: 'a Host it cannot read', text: 'GET /api/health HTTP/1.1\r\nHost: exa mple\r\n' },
+    { name: 'HTTP/1.0 without a Host', text: 'GET /api/health HTTP/1.0\r\n' },
+  ] satisfies { name: string; text: string }[];
+  for (const c of cases) {
+    it(`${c.name}: 400 in the error format with CORS`, async () => {
+      const server = await serve();
+      try {
+        const { hostname, port } = new URL(server.url);
+        const answer = await new Promise<string>((resolve) => {
+          const socket = connect(Number(port), hostname, () =>
+            socket.write(`${c.text}Connection: close\r\n\r\n`),
+          );
+          const chunks: Buffer[] = [];
+          socket.on('data', (d: Buffer) => chunks.push(d));
+          socket.once('close', () => resolve(Buffer.concat(chunks).toString('utf8')));
+        });
+        const [head = '', body = ''] = answer.split('\r\n\r\n');
+        assert.match(head, /^HTTP\/1.1 400 /);
+        assert.match(head, /\r\naccess-control-allow-origin: \*\r\n/i);
+        assert.match(head, /\r\ncontent-type: application\/json/i);
+        assert.deepEqual(
+          JSON.parse(body),
+          error(400, 'Something went wrong while processing your request.'),
+        );
       } finally {
         await server.close();
       }

@@ -3,7 +3,8 @@ import { describe, it } from 'node:test';
 
 import { Store } from '../src/db.ts';
 import { KNOWN_FOR_MS, KnownAddresses } from '../src/known_addresses.ts';
-import { addressKey, clientOf, RateLimiter } from '../src/limits.ts';
+import { LaunchError } from '../../scripts/launch.mjs';
+import { addressKey, clientOf, RateLimiter, subnetKey, trustedProxies } from '../src/limits.ts';
 import { startServer } from '../src/server.ts';
 import {
   call,
@@ -97,7 +98,10 @@ describe('attempts per address', () => {
       TOVIRA_SIGNUP_LIMIT: '1',
     });
     try {
+      // A right password gives its attempt back: only a failure uses the limit up.
       assert.equal((await login(url, DEMO.password)).status, 200);
+      assert.equal((await login(url, DEMO.password)).status, 200);
+      assert.equal((await login(url, 'wrong password')).status, 400);
       assert.deepEqual((await login(url, DEMO.password)).body, tooMany);
       assert.equal((await signUp(url)).status, 200);
       assert.deepEqual((await signUp(url)).body, signUpsRefused(1, 60));
@@ -137,21 +141,42 @@ describe('the rate limiter', () => {
   });
 });
 
-describe('the key of an address', () => {
-  const cases: [address: string, key: string][] = [
-    ['127.0.0.2', '127.0.0.2'],
-    ['::ffff:127.0.0.2', '127.0.0.2'],
-    ['::ffff:7f00:2', '127.0.0.2'],
-    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
-    ['2001:db8:1:2::9', '2001:db8:1:2::/64'],
-    ['2001:0DB8:0001:0002:ffff::1', '2001:db8:1:2::/64'],
-    ['2001:db8::1', '2001:db8:0:0::/64'],
-    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
-    ['::1', '0:0:0:0::/64'],
-    ['64:ff9b::1.2.3.4', '64:ff9b:0:0::/64'],
-  ];
-  for (const [address, key] of cases) {
-    it(`${address} is limited as ${key}`, () => assert.equal(addressKey(address), key));
+describe('the key of an address, and of its /56', () => {
+  const cases = [
+    { address: '127.0.0.2', key: '127.0.0.2', subnet: undefined },
+    { address: '::ffff:127.0.0.2', key: '127.0.0.2', subnet: undefined },
+    { address: '::ffff:7f00:2', key: '127.0.0.2', subnet: undefined },
+    // One /64: one key, whatever the spelling or the host part.
+    { address: '2001:db8:1:2:3:4:5:6', key: '2001:db8:1:2::/64', subnet: '2001:db8:1:0::/56' },
+    { address: '2001:db8:1:2::9', key: '2001:db8:1:2::/64', subnet: '2001:db8:1:0::/56' },
+    {
+      address: '2001:0DB8:0001:0002:ffff::1',
+      key: '2001:db8:1:2::/64',
+      subnet: '2001:db8:1:0::/56',
+    },
+    // Several /64s of one /56: keys of their own, one /56.
+    { address: '2001:db8:1:ff::1', key: '2001:db8:1:ff::/64', subnet: '2001:db8:1:0::/56' },
+    { address: '2001:db8:1:a00::1', key: '2001:db8:1:a00::/64', subnet: '2001:db8:1:a00::/56' },
+    { address: '2001:db8:1:aff::1', key: '2001:db8:1:aff::/64', subnet: '2001:db8:1:a00::/56' },
+    // Another /56 beside it.
+    { address: '2001:db8:1:100::1', key: '2001:db8:1:100::/64', subnet: '2001:db8:1:100::/56' },
+    { address: '2001:db8::1', key: '2001:db8:0:0::/64', subnet: '2001:db8:0:0::/56' },
+    { address: 'fe80::1%eth0', key: 'fe80:0:0:0::/64', subnet: 'fe80:0:0:0::/56' },
+    { address: '::1', key: '0:0:0:0::/64', subnet: '0:0:0:0::/56' },
+    // IPv4 written inside IPv6 by a translator: each IPv4 client keyed as itself.
+    { address: '64:ff9b::1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '64:ff9b::102:305', key: '1.2.3.5', subnet: undefined },
+    { address: '::1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '::ffff:0:1.2.3.4', key: '1.2.3.4', subnet: undefined },
+    { address: '::ffff:0:102:304', key: '1.2.3.4', subnet: undefined },
+    // The local-use NAT64 prefix is a /48 of the operator's choice: no fixed place for IPv4.
+    { address: '64:ff9b:1::1.2.3.4', key: '64:ff9b:1:0::/64', subnet: '64:ff9b:1:0::/56' },
+  ] satisfies { address: string; key: string; subnet: string | undefined }[];
+  for (const c of cases) {
+    it(`${c.address} is limited as ${c.key}, in ${String(c.subnet)}`, () => {
+      const key = addressKey(c.address);
+      assert.deepEqual([key, subnetKey(key)], [c.key, c.subnet]);
+    });
   }
 });
 
@@ -167,6 +192,16 @@ describe('the client behind a proxy', () => {
     { peer: '10.0.0.1', forwarded: 'not an address', client: '10.0.0.1' },
     { peer: '10.0.0.1', forwarded: '198.51.100.1, junk', client: '10.0.0.1' },
     { peer: '10.0.0.1', forwarded: ' 2001:DB8::1 ', client: '2001:db8:0:0:0:0:0:1' },
+    { peer: '10.0.0.1', forwarded: '10.5.0.1:4321', client: '10.5.0.1' },
+    { peer: '10.0.0.1', forwarded: '[2001:db8:9::1]', client: '2001:db8:9:0:0:0:0:1' },
+    {
+      peer: '10.0.0.1',
+      forwarded: '[2001:db8:9::1]:4321, 10.0.0.2:80',
+      client: '2001:db8:9:0:0:0:0:1',
+    },
+    { peer: '10.0.0.1', forwarded: '[10.5.0.1]', client: '10.5.0.1' },
+    { peer: '10.0.0.1', forwarded: '10.5.0.1:port', client: '10.0.0.1' },
+    { peer: '10.0.0.1', forwarded: '[2001:db8:9::1', client: '10.0.0.1' },
   ] satisfies { peer: string; forwarded: string | undefined; client: string }[];
   for (const c of cases) {
     it(`from ${c.peer}, forwarded for ${String(c.forwarded)}: ${c.client}`, () =>
@@ -292,6 +327,33 @@ describe('creates per user', { timeout: 20_000 }, () => {
   }
 });
 
+// Without a refusal before the body, the held update is never answered: a failure, not a hang.
+describe('profile updates per user', { timeout: 20_000 }, () => {
+  it('count against the create limit before the body is read; others go on', async () => {
+    const server = await startServer({ port: 0, dataDir: dir(), rateLimits: { create: 1 } });
+    try {
+      const [alice, bob] = [await newUser(server.url), await newUser(server.url)];
+      const update = (u: User) =>
+        call(server.url, 'PATCH', `/api/collections/users/records/${u.id}`, {
+          token: u.token,
+          json: { firstname: 'Алиса' },
+        });
+      assert.equal((await update(alice)).status, 200);
+      // Declares a body it never sends: refused at once all the same.
+      const refused = await raw(server.url, {
+        method: 'PATCH',
+        path: `/api/collections/users/records/${alice.id}`,
+        headers: { authorization: `Bearer ${alice.token}`, 'content-length': 100 },
+      });
+      assert.equal(refused.status, 429);
+      assert.deepEqual(refused.body, tooMany);
+      assert.equal((await update(bob)).status, 200, 'another user has a limit of their own');
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('projects per user', () => {
   it('past the cap, a create is refused, blank owner or not, and across restarts', async () => {
     const dataDir = dir();
@@ -358,6 +420,15 @@ describe('failures per account', () => {
       retryAfter,
     );
 
+  /** The same for every identity, so that it tells nobody whether the account exists. */
+  const accountRefused = (limit: number) =>
+    refusal(
+      'login_failures_account',
+      'Too many failed logins to this account; logins from a network it has been used from are still let in, others may try again later.',
+      limit,
+      Math.ceil(3600 / limit),
+    );
+
   it('wrong passwords from one address draw 429 there, also for the right one; elsewhere it goes on', async () => {
     const server = await startServer({
       port: 0,
@@ -400,13 +471,8 @@ describe('failures per account', () => {
         guesses.push((await attempt(server.url, alice.email, `guess ${from}`, from)).status);
       assert.deepEqual(guesses, [400, 400, 400, 400, 400, 429]);
       const stranger = await attempt(server.url, alice.email, alice.password, 9);
-      assert.equal(stranger.body.code, 'login_failures_account');
-      assert.equal(
-        stranger.body.message,
-        `Too many failed logins to this account; from an address it has not been used from, try again in ${stranger.headers['retry-after']} s.`,
-      );
-      assert.equal(stranger.body.params.limit, 5);
-      assert.ok(Number(stranger.headers['retry-after']) >= 1);
+      assert.deepEqual(stranger.body, accountRefused(5));
+      assert.equal(stranger.headers['retry-after'], '720');
       for (const from of [1, 8])
         assert.equal((await attempt(server.url, alice.email, alice.password, from)).status, 200);
       assert.equal(
@@ -603,6 +669,10 @@ describe('the settings of the other limits', () => {
           env: { TOVIRA_SIGNUP_LIMIT: '1', TOVIRA_TRUSTED_PROXIES: '::1, 127.0.0.1' },
           status: [200, 429, 200],
         },
+        {
+          env: { TOVIRA_SIGNUP_LIMIT: '1', TOVIRA_TRUSTED_PROXIES: '127.0.0.0/8, ::1/128' },
+          status: [200, 429, 200],
+        },
       ] as { env: Record<string, string>; status: number[] }[]
     ).map(({ env, status }) => ({
       env,
@@ -620,6 +690,40 @@ describe('the settings of the other limits', () => {
             })
           ).status;
         return [await via('203.0.113.5'), await via('203.0.113.5'), await via('203.0.113.6')];
+      },
+      status,
+    })),
+    {
+      env: { TOVIRA_ACCOUNT_ADDRESS_LOGIN_HOUR_LIMIT: '1' },
+      tries: async (url) => {
+        await login(url, 'wrong password');
+        return (await login(url, DEMO.password)).status;
+      },
+      status: 429,
+    },
+    ...[
+      { factor: '1', status: [200, 429] },
+      { factor: '0', status: [200, 200] },
+    ].map(({ factor, status }) => ({
+      env: {
+        TOVIRA_SIGNUP_LIMIT: '1',
+        TOVIRA_TRUSTED_PROXIES: '127.0.0.1',
+        TOVIRA_SUBNET_FACTOR: factor,
+      },
+      // Two /64s of one /56.
+      tries: async (url: string) => {
+        const via = async (client: string) =>
+          (
+            await call(url, 'POST', '/api/collections/users/records', {
+              headers: { 'X-Forwarded-For': client },
+              json: {
+                email: uniqueEmail(),
+                password: 'long enough',
+                passwordConfirm: 'long enough',
+              },
+            })
+          ).status;
+        return [await via('2001:db8:3:1::1'), await via('2001:db8:3:2::1')];
       },
       status,
     })),
@@ -647,4 +751,242 @@ describe('the settings of the other limits', () => {
       }
     });
   }
+});
+
+describe('the keys a limiter keeps', () => {
+  it('are bounded: a new key past the bound is refused, never a counting one forgotten', () => {
+    let now = 0;
+    const limiter = new RateLimiter(2, 60_000, () => now, 3);
+    assert.deepEqual(
+      ['a', 'b', 'c', 'a'].map((k) => limiter.take(k)),
+      [0, 0, 0, 0],
+    );
+    assert.equal(limiter.take('d'), 30, 'refused until the first bucket is full again');
+    assert.equal(limiter.take('a'), 30, 'a still counts: its bucket was kept');
+    limiter.refund('e');
+    assert.equal(limiter.size, 3, 'a refund adds no key');
+    // b and c are full again after 30 s, a only after 60 s.
+    now = 30_000;
+    assert.deepEqual([limiter.take('d'), limiter.take('e'), limiter.take('f')], [0, 0, 30]);
+    assert.equal(limiter.take('a'), 0);
+    assert.equal(limiter.take('a'), 30);
+  });
+});
+
+describe('a login', () => {
+  const path = '/api/collections/users/auth-with-password';
+  const authFailed = { data: {}, message: 'Failed to authenticate.', status: 400 };
+  // With one failure a minute per account and address, a second try of a counted login is 429.
+  const cases = [
+    {
+      what: 'an identity of 255 characters',
+      identity: 'a'.repeat(243) + '@example.com',
+      counted: false,
+    },
+    { what: 'an identity of a million', identity: 'a'.repeat(1_000_000), counted: false },
+    { what: 'a password of 4,097 characters', password: 'p'.repeat(4097), counted: false },
+    {
+      what: 'an identity of 254 characters',
+      identity: 'a'.repeat(242) + '@example.com',
+      counted: true,
+    },
+    { what: 'a password of 4,096 characters', password: 'p'.repeat(4096), counted: true },
+  ] satisfies { what: string; identity?: string; password?: string; counted: boolean }[];
+  for (const c of cases) {
+    it(`with ${c.what}: ${c.counted ? 'counted' : 'refused as failed, before any account limit'}`, async () => {
+      const server = await startServer({
+        port: 0,
+        dataDir: dir(),
+        rateLimits: { accountLogin: 1 },
+      });
+      try {
+        const body = { identity: c.identity ?? DEMO.email, password: c.password ?? 'wrong' };
+        const first = await call(server.url, 'POST', path, { json: body });
+        assert.deepEqual(first.body, authFailed);
+        const second = await call(server.url, 'POST', path, { json: body });
+        assert.equal(second.status, c.counted ? 429 : 400);
+      } finally {
+        await server.close();
+      }
+    });
+  }
+
+  it('that succeeds gives back its attempt: 400 right ones from one address, 20 at a time', async () => {
+    const server = await startServer({ port: 0, dataDir: dir() });
+    try {
+      const statuses: number[] = [];
+      for (let round = 0; round < 20; round++) {
+        const batch = await Promise.all(
+          Array.from({ length: 20 }, () => login(server.url, DEMO.password)),
+        );
+        statuses.push(...batch.map((b) => b.status));
+      }
+      assert.deepEqual(statuses, Array(400).fill(200));
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('with the address limit at 5: ten right ones leave five wrong ones, the sixth refused', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      rateLimits: { login: 5, accountLogin: 0, accountLoginPerHour: 0 },
+    });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 10; i++) statuses.push((await login(server.url, DEMO.password)).status);
+      for (let i = 0; i < 6; i++) statuses.push((await login(server.url, `wrong ${i}`)).status);
+      assert.deepEqual(statuses, [...Array(10).fill(200), ...Array(5).fill(400), 429]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('guesses from an address an account is known from', () => {
+  const path = '/api/collections/users/auth-with-password';
+  const attempt = (url: string, identity: string, password: string, from: number) =>
+    raw(url, {
+      path,
+      body: JSON.stringify({ identity, password }),
+      finish: true,
+      localAddress: `127.0.0.${from}`,
+    });
+
+  it('are held to the hourly bound of every address together, which words the same for everyone', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      // Set above the account's bound: held to it.
+      rateLimits: { accountLogin: 0, accountLoginPerHour: 2, accountLoginAddressPerHour: 10 },
+    });
+    try {
+      // Made from 127.0.0.1: known there.
+      const alice = await newUser(server.url);
+      const known = [];
+      for (let i = 0; i < 3; i++)
+        known.push(await attempt(server.url, alice.email, `guess ${i}`, 1));
+      assert.deepEqual(
+        known.map((k) => k.status),
+        [400, 400, 429],
+      );
+      assert.deepEqual(
+        known[2]?.body,
+        refusal(
+          'login_failures_address',
+          'Too many failed logins to this account from this address; try again in 1800 s.',
+          2,
+          1800,
+        ),
+      );
+      // Past the account's bound, elsewhere: one answer for an account and for no account.
+      const nobody = 'nobody@example.com';
+      for (const from of [5, 6]) await attempt(server.url, nobody, 'guess', from);
+      const refusals = await Promise.all([
+        attempt(server.url, alice.email, alice.password, 7),
+        attempt(server.url, nobody, 'guess', 8),
+        attempt(server.url, nobody.toUpperCase(), 'guess', 9),
+      ]);
+      const expected = refusal(
+        'login_failures_account',
+        'Too many failed logins to this account; logins from a network it has been used from are still let in, others may try again later.',
+        2,
+        1800,
+      );
+      for (const r of refusals) {
+        assert.deepEqual(r.body, expected);
+        assert.equal(r.headers['retry-after'], '1800');
+      }
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('an IPv6 subscriber behind a trusted proxy', () => {
+  // One sign-up a minute per /64, two per /56; each entry is the client the proxy names.
+  const steps = [
+    { client: '2001:db8:5:101::1', status: 200, why: 'a /64' },
+    { client: '2001:db8:5:101::2', status: 429, why: 'the same /64' },
+    { client: '[2001:db8:5:102::1]:443', status: 200, why: 'another /64 of the /56, in brackets' },
+    { client: '2001:db8:5:1ff::1', status: 429, why: 'a third /64 of it: the /56 is spent' },
+    { client: '2001:db8:5:201::1', status: 200, why: 'another /56' },
+    { client: '64:ff9b::198.51.100.7', status: 200, why: 'an IPv4 client through NAT64' },
+    { client: '198.51.100.7:4321', status: 429, why: 'the same client, with a port' },
+    { client: '64:ff9b::198.51.100.8', status: 200, why: 'another client of the translator' },
+  ] satisfies { client: string; status: number; why: string }[];
+  it('is counted per /64 and per /56; a translated IPv4 client as itself', async () => {
+    const server = await startServer({
+      port: 0,
+      dataDir: dir(),
+      rateLimits: { signUp: 1, signUpPerHour: 0 },
+      limits: { trustedProxies: ['127.0.0.0/8', '::1/128'], subnetFactor: 2 },
+    });
+    try {
+      const statuses = [];
+      for (const step of steps) {
+        const answer = await call(server.url, 'POST', '/api/collections/users/records', {
+          headers: { 'X-Forwarded-For': step.client },
+          json: { email: uniqueEmail(), password: 'long enough', passwordConfirm: 'long enough' },
+        });
+        statuses.push(`${step.why}: ${answer.status}`);
+      }
+      assert.deepEqual(
+        statuses,
+        steps.map((s) => `${s.why}: ${s.status}`),
+      );
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('the trusted proxies', () => {
+  const proxies = trustedProxies(['10.0.0.0/8', '192.0.2.7', 'fd00::/8', '2001:db8::1']);
+  const cases = [
+    { address: '10.200.3.4', trusted: true },
+    { address: '11.0.0.1', trusted: false },
+    { address: '192.0.2.7', trusted: true },
+    { address: '192.0.2.8', trusted: false },
+    { address: 'fd12:3456::1', trusted: true },
+    { address: 'fe00::1', trusted: false },
+    { address: '2001:db8:0:0:0:0:0:1', trusted: true },
+    { address: '2001:db8:0:0:0:0:0:2', trusted: false },
+  ] satisfies { address: string; trusted: boolean }[];
+  for (const c of cases) {
+    it(`${c.address} is ${c.trusted ? '' : 'not '}one of them`, () =>
+      assert.equal(proxies.has(c.address), c.trusted));
+  }
+
+  for (const entry of [
+    'localhost',
+    '10.0.0.0/33',
+    '10.0.0.0/8/8',
+    'fd00::/129',
+    '10.0.0.0/x',
+    '',
+  ]) {
+    it(`refuse "${entry}", naming it`, () =>
+      assert.throws(() => trustedProxies(['127.0.0.1', entry]), {
+        message: `TOVIRA_TRUSTED_PROXIES: "${entry}" is neither an IP address nor a CIDR range (such as 10.0.0.0/8 or fd00::/8)`,
+      }));
+  }
+
+  it('that cannot be read stop the start, in one line naming the entry', async () => {
+    const refused = await launch(dir(), ['--port', '0'], {
+      TOVIRA_TRUSTED_PROXIES: '127.0.0.0/8, localhost',
+    }).then(
+      async (started) => {
+        started.child.kill('SIGKILL');
+        assert.fail('it started');
+      },
+      (err: LaunchError) => err,
+    );
+    assert.equal(refused.exitCode, 1);
+    assert.equal(
+      refused.output.trim(),
+      'cannot start: TOVIRA_TRUSTED_PROXIES: "localhost" is neither an IP address nor a CIDR range (such as 10.0.0.0/8 or fd00::/8)',
+    );
+  });
 });

@@ -15,3 +15,12 @@ export function findFirefox(env: NodeJS.ProcessEnv = process.env): string {
 
 /** What Playwright launches as Firefox: Firefox behind a relay that fills its BiDi gaps. */
 export const FIREFOX_RELAY = fileURLToPath(new URL('./firefox_bidi.mjs', import.meta.url));
+
+/** How Playwright launches the system Firefox: through the relay, told where Firefox is. */
+export function firefoxLaunch() {
+  return {
+    channel: 'moz-firefox',
+    executablePath: FIREFOX_RELAY,
+    env: { ...process.env, TOVIRA_FIREFOX_BINARY: findFirefox() },
+  } as const;
+}

@@ -6,7 +6,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findBrowser } from './chromium.js';
 
-/** A web server of the README's hosting section, serving an export on 127.0.0.1. */
+/** A web server of `hosting/README.md`, serving an export on 127.0.0.1. */
 export interface Host {
   origin: string;
   close(): Promise<void>;

@@ -1,34 +1,53 @@
 import axe from 'axe-core';
 import type { Page } from '@playwright/test';
 import { uniqueEmail } from './support/api.js';
+import { harnessValue } from './support/env.js';
 import { expect, test, uniquePassword, type AppDriver } from './support/fixtures.js';
 import { untilStill } from './support/still.js';
 import { walkShop } from './support/walk.js';
 
 /**
- * The palette's own text colours on white, below the 4.5 : 1 of small text: the design's, kept
- * as they are (like the focused field's outline, the accent at half opacity, which axe does not
- * measure). Any other pair that fails still fails the test.
+ * The design's own text colours on their surfaces, below the 4.5 : 1 of small text, kept as they
+ * are (like the focused field's outline, the accent at half opacity, which axe does not measure);
+ * `size` when the pair is the design's at that font size only, in the canvas's units (F). Any other
+ * pair that fails, or one of these at another size, still fails the test.
  */
-const DESIGN_PAIRS: readonly { fg: string; bg: string }[] = [
+const DESIGN_PAIRS: readonly { fg: string; bg: string; size?: number }[] = [
   { fg: '#939396', bg: '#ffffff' }, // textSecondary: hints, captions, notes
   { fg: '#7e7e9a', bg: '#ffffff' }, // inputLabel
   { fg: '#818c99', bg: '#ffffff' }, // inactive: unselected tabs
+  { fg: '#2074f2', bg: '#ffffff', size: 12 }, // accentActive: the selected tab's label
   { fg: '#fd3535', bg: '#ffffff' }, // destructive: "Выход"
-  { fg: '#2074f2', bg: '#ffffff' }, // accentActive: the selected tab
 ];
 
 interface ContrastData {
   fgColor?: string;
   bgColor?: string;
+  fontSize?: string;
+  messageKey?: string;
 }
 
-function isDesignPair(node: axe.NodeResult): boolean {
-  const data = (node.any[0]?.data ?? {}) as ContrastData;
+const contrastData = (node: axe.NodeResult): ContrastData =>
+  (node.any.find((check) => check.id === 'color-contrast')?.data ?? {}) as ContrastData;
+
+/** Whether axe's failure is one of the design's pairs, on a canvas of this width factor. */
+function isDesignPair(node: axe.NodeResult, factor: number): boolean {
+  const data = contrastData(node);
+  // axe gives the size as "9.0pt (12px)".
+  const px = Number(/\(([\d.]+)px\)/.exec(data.fontSize ?? '')?.[1]);
   return DESIGN_PAIRS.some(
-    ({ fg, bg }) => data.fgColor?.toLowerCase() === fg && data.bgColor?.toLowerCase() === bg,
+    (pair) =>
+      data.fgColor?.toLowerCase() === pair.fg &&
+      data.bgColor?.toLowerCase() === pair.bg &&
+      (pair.size === undefined || Math.abs(px / factor - pair.size) < 0.05),
   );
 }
+
+/**
+ * Why axe could not measure a text's contrast when something lies over it or it over something:
+ * a layer that covers the screen would leave every text unmeasured, and the walk passing blind.
+ */
+const OVERLAPPED = new Set(['bgOverlap', 'elmPartiallyObscured', 'elmPartiallyObscuring']);
 
 /**
  * Firefox ESR 153's content process crashes (signal 11) when the error dialog takes the focus
@@ -61,17 +80,34 @@ async function findings(
   const results = await page.evaluate(
     (contrast) =>
       (window as unknown as { axe: typeof axe }).axe.run(document, {
-        resultTypes: ['violations'],
+        resultTypes: ['violations', 'incomplete'],
         rules: { 'target-size': { enabled: true }, 'color-contrast': { enabled: contrast } },
       }),
     contrast,
   );
+  // The canvas's width factor: font sizes follow it.
+  const factor = await page
+    .getByTestId('design-canvas')
+    .evaluate((canvas) => canvas.getBoundingClientRect().width / 375);
   const found: string[] = [];
   for (const violation of results.violations) {
     for (const node of violation.nodes) {
-      if (!strict && violation.id === 'color-contrast' && isDesignPair(node)) continue;
+      if (!strict && violation.id === 'color-contrast' && isDesignPair(node, factor)) continue;
       found.push(`${violation.id}: ${node.target.join(' ')}: ${node.failureSummary ?? ''}`);
     }
+  }
+  for (const node of results.incomplete.find((r) => r.id === 'color-contrast')?.nodes ?? []) {
+    const { messageKey } = contrastData(node);
+    if (messageKey !== undefined && OVERLAPPED.has(messageKey)) {
+      found.push(`color-contrast not measured (${messageKey}): ${node.target.join(' ')}`);
+    }
+  }
+  if (contrast) {
+    // Some text was measured at all.
+    const measured = [...results.passes, ...results.violations].some(
+      (r) => r.id === 'color-contrast',
+    );
+    if (!measured) found.push('color-contrast: no text measured');
   }
   return found;
 }
@@ -265,6 +301,72 @@ test('switching to more contrast while the app runs recolours at once and keeps 
   await expect.poll(labelColour).toBe('rgb(126, 126, 154)');
   await expect(app.field('Вход по E-mail')).toHaveValue('anna@mail.ru');
   await expect(app.field('Пароль')).toBeFocused();
+});
+
+/** A link's colour, and the system's colours for links and for text, as the page uses them. */
+interface LinkColours {
+  link: string;
+  linkText: string;
+  canvasText: string;
+}
+
+/**
+ * The colour of the registration link's text, with the system's link and text colours beside it,
+ * on the page drawn before the script (its scripts held back) and again in the app once it has
+ * taken over.
+ */
+async function linkColours(page: Page): Promise<Record<'page' | 'app', LinkColours>> {
+  let release!: () => void;
+  const released = new Promise<void>((done) => (release = done));
+  await page.route(/\/_expo\/static\/js\//, async (route) => {
+    await released;
+    await route.continue();
+  });
+  await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+  const link = page.getByRole('link', { name: 'Зарегистрироваться' });
+  await expect(link).toBeVisible();
+  const read = () =>
+    link.evaluate((element) => {
+      const system = (colour: string) => {
+        const probe = document.createElement('span');
+        probe.style.color = colour;
+        document.body.append(probe);
+        const used = getComputedStyle(probe).color;
+        probe.remove();
+        return used;
+      };
+      const text = element.querySelector('[dir="auto"]') ?? element;
+      return {
+        link: getComputedStyle(text).color,
+        linkText: system('LinkText'),
+        canvasText: system('CanvasText'),
+      };
+    });
+  const before = await read();
+  expect(await page.evaluate(() => '__toviraFirstPage' in window)).toBe(true);
+  release();
+  await page.waitForFunction(() => !('__toviraFirstPage' in window));
+  return { page: before, app: await read() };
+}
+
+test('in forced colours the link is drawn in the system’s link colour, before the script and after', async ({
+  page,
+}) => {
+  await page.emulateMedia({ forcedColors: 'active' });
+  const colours = await linkColours(page);
+  for (const seen of Object.values(colours)) {
+    // The system's two colours differ, or the link's would tell nothing.
+    expect(seen.linkText).not.toBe(seen.canvasText);
+    expect(seen.link).toBe(seen.linkText);
+  }
+});
+
+test('without forced colours the link keeps the palette’s accent, before the script and after', async ({
+  page,
+}) => {
+  const colours = await linkColours(page);
+  expect(await page.evaluate(() => matchMedia('(forced-colors: active)').matches)).toBe(false);
+  expect([colours.page.link, colours.app.link]).toEqual(['rgb(26, 111, 238)', 'rgb(26, 111, 238)']);
 });
 
 test('in forced colours every control is drawn and takes the focus', async ({ app }) => {

@@ -60,6 +60,19 @@ async function takenOver(page: Page): Promise<void> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
 }
 
+/**
+ * A screenshot while faces are still on their way. Playwright's own waits for every face to
+ * settle first, unless its switch for that (read at each call, in this process) is set.
+ */
+async function screenshotFacesPending(page: Page): Promise<Buffer> {
+  process.env.PW_TEST_SCREENSHOT_NO_FONTS_READY = '1';
+  try {
+    return await page.screenshot({ caret: 'hide' });
+  } finally {
+    delete process.env.PW_TEST_SCREENSHOT_NO_FONTS_READY;
+  }
+}
+
 /** The pixels of two screenshots that differ in any colour channel. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
   const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
@@ -252,6 +265,26 @@ test.describe('the page before the script', () => {
     expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(0);
   });
 
+  test("every field typed into before the script keeps its text in the app's field of its name", async ({
+    app,
+    page,
+  }) => {
+    const release = await openWithoutScript(page);
+    const fields = page.locator('#root input');
+    const names = await fields.evaluateAll((inputs) =>
+      inputs.map((input) => input.getAttribute('aria-label')),
+    );
+    // Each field is found again by its name, and there is one at least to type into.
+    expect(names.length).toBeGreaterThan(0);
+    expect(names).not.toContain(null);
+    expect(new Set(names).size).toBe(names.length);
+    const typed = names.map((name, i) => ({ name: name!, text: `typed-${i}@example.com` }));
+    for (const [i, { text }] of typed.entries()) await fields.nth(i).pressSequentially(text);
+    release();
+    await takenOver(page);
+    for (const { name, text } of typed) await expect(app.field(name)).toHaveValue(text);
+  });
+
   const logins = [
     { how: 'a tap on "Далее"', act: (a: AppDriver) => a.button('Далее').click() },
     { how: 'Enter in the password field', act: (a: AppDriver) => a.page.keyboard.press('Enter') },
@@ -431,6 +464,58 @@ test.describe('the page before the script', () => {
       expect(((await watch.jsonValue()) as { blank: number }).blank).toBe(0);
     });
   }
+
+  test('with the faces held back, the take-over redraws nothing and the faces move no box', async ({
+    page,
+    browserName,
+  }) => {
+    const faces: Route[] = [];
+    await page.route('**/*.woff2', (route) => {
+      faces.push(route);
+    });
+    // Firefox has no layout-shift entries; the pixels are compared in both.
+    const shifts = browserName === 'chromium';
+    if (shifts) {
+      await page.addInitScript(() => {
+        const seen: number[] = [];
+        new PerformanceObserver((list) => {
+          for (const entry of list.getEntries() as (PerformanceEntry & { value: number })[]) {
+            seen.push(entry.value);
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        Object.assign(globalThis, { __shifts: seen });
+      });
+    }
+    const release = await openWithoutScript(page);
+    const before = await page.screenshot({ caret: 'hide' });
+    release();
+    await page.waitForFunction(() => !('__toviraFirstPage' in window));
+    // The app has asked for the faces the screen draws, and draws without them.
+    await expect.poll(() => faces.length).toBeGreaterThanOrEqual(3);
+    const frames = () =>
+      page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      );
+    await frames();
+    expect(
+      await page.evaluate(() => document.fonts.check('800 24px tovira_uikit_Roboto_800')),
+    ).toBe(false);
+    const after = await screenshotFacesPending(page);
+    expect(await differingPixels(page, before, after)).toBe(0);
+    await page.route('**/*.woff2', (route) => route.continue());
+    for (const route of faces.splice(0)) await route.continue();
+    await page.evaluate(() => document.fonts.ready.then(() => undefined));
+    await frames();
+    expect(
+      await page.evaluate(() => document.fonts.check('800 24px tovira_uikit_Roboto_800')),
+    ).toBe(true);
+    if (shifts) {
+      const total = await page.evaluate(() =>
+        (globalThis as unknown as { __shifts: number[] }).__shifts.reduce((a, b) => a + b, 0),
+      );
+      expect(total).toBe(0);
+    }
+  });
 
   // The page starts the app's scripts once the browser reports its first paint shown; a browser
   // that cannot, or a paint never reported, must still get the app.

@@ -38,6 +38,17 @@ test.describe('installing the web app', () => {
     });
   });
 
+  test('without JavaScript the page says in Russian what the app needs', async ({ browser }) => {
+    const context = await browser.newContext({ javaScriptEnabled: false });
+    const page = await context.newPage();
+    await page.goto(origin());
+    // Read by its element: Playwright's text search and its text assertions leave `noscript` out.
+    const notice = page.locator('noscript');
+    expect(await notice.textContent()).toBe('Включите JavaScript, чтобы открыть приложение.');
+    await expect(notice).toBeVisible();
+    await context.close();
+  });
+
   test('Chromium reports no installability errors', async ({ playwright }, testInfo) => {
     // An incognito window installs nothing, and every context of the tests is one; a browser
     // with a profile of its own is not.

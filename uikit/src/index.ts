@@ -31,6 +31,19 @@ export { hitAreaStyle, MIN_TARGET } from './presentation/hit_area';
 export { PRESSED_OPACITY } from './presentation/pressed';
 export { TextController, useTextController } from './presentation/text_controller';
 export {
+  CONTROL_ATTRIBUTE,
+  controlId,
+  roleOfControl,
+  type ControlRole,
+} from './presentation/control_id';
+export {
+  ControlRegistryContext,
+  useRegisteredField,
+  useRegisteredTap,
+  type ControlRegistry,
+  type RegisteredControl,
+} from './presentation/control_registry';
+export {
   BaseStateButtonWidget,
   BigButtonWidget,
   SmallButtonWidget,

@@ -311,6 +311,37 @@ describe('DesignCanvas in a window lower than 0.85 of the canvas', () => {
   });
 });
 
+describe('DesignCanvas with an overlay that shows nothing', () => {
+  it.each([
+    { name: 'where nothing scrolls', width: 1280, height: 800 },
+    { name: 'where the canvas scrolls', width: 812, height: 375 },
+  ])('takes the layer out of layout $name, and keeps what it holds', (win) => {
+    setWindow(win);
+    const canvasOf = (shown: boolean) => (
+      <DesignScaleProvider>
+        <DesignCanvas
+          sheetColor="#FFFFFF"
+          backdropColor="#F5F5F9"
+          overlay={<TextInput accessibilityLabel="field" />}
+          overlayShown={shown}
+        >
+          <Text>content</Text>
+        </DesignCanvas>
+      </DesignScaleProvider>
+    );
+    const hidden = { includeHiddenElements: true };
+    render(canvasOf(false));
+    const layer = () => screen.getByTestId('design-overlay', hidden);
+    expect(styleOf(layer())).toMatchObject({ display: 'none' });
+    expect(screen.queryByLabelText('field')).toBeNull();
+    const field = screen.getByLabelText('field', hidden);
+    screen.rerender(canvasOf(true));
+    expect(styleOf(layer()).display).toBeUndefined();
+    // The same element: shown again, not mounted afresh.
+    expect(screen.getByLabelText('field')).toBe(field);
+  });
+});
+
 describe('DesignCanvas while the window changes', () => {
   let mounts = 0;
   /** A child with state of its own: a field's text and a counter set once, at mount. */

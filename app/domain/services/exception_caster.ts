@@ -70,8 +70,8 @@ const refusals: readonly Refusal[] = [
   {
     status: 429,
     code: 'login_failures_account',
-    line: (f) =>
-      `Слишком много неудачных входов в эту учётную запись. С адреса, с которого вы в неё ещё не входили, ${retryWords(f)}.`,
+    line: () =>
+      'Слишком много неудачных входов — войдите из сети, из которой входили раньше, или повторите позже.',
   },
   {
     status: 429,
@@ -84,6 +84,11 @@ const refusals: readonly Refusal[] = [
     line: (f) => `Слишком много новых проектов с этого адреса — ${retryWords(f)}.`,
   },
   { status: 429, line: (f) => `Слишком много попыток — ${retryWords(f)}.` },
+  {
+    status: 507,
+    code: 'storage_full',
+    line: () => 'На сервере закончилось место — повторите позже.',
+  },
 ];
 
 function refusalLines(failure: RequestFailure): string[] {
@@ -107,8 +112,8 @@ function refusalLines(failure: RequestFailure): string[] {
 /** Turns a failed request into the text that the error dialog shows. */
 export class ExceptionCaster {
   /**
-   * The backend's own "message" when its answer carries one as text, otherwise the failure's own
-   * text; then the app's line for a refusal it knows, or, when the answer names fields it
+   * The backend's own "message" when its answer carries one as text (left out when empty and
+   * lines follow), otherwise the failure's own text; then the app's line for a refusal it knows, or, when the answer names fields it
    * refused, one line per field saying why. Programming errors are not failures to show: they
    * are thrown on to the error boundary.
    */
@@ -120,11 +125,12 @@ export class ExceptionCaster {
       return String(exception);
     }
     if (exception.backendMessage !== undefined) {
-      return [
-        exception.backendMessage,
-        ...refusalLines(exception),
-        ...fieldErrorLines(exception.fieldErrors),
-      ].join('\n');
+      const following = [...refusalLines(exception), ...fieldErrorLines(exception.fieldErrors)];
+      // An empty message over lines of the app's would be a blank first line; alone it is the
+      // dialog's empty content line.
+      const message =
+        exception.backendMessage === '' && following.length > 0 ? [] : [exception.backendMessage];
+      return [...message, ...following].join('\n');
     }
     return requestFailureLines(exception).join('\n');
   }

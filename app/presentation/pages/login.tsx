@@ -8,7 +8,8 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { firstPageText, takeHandedLogin, useFirstPageHandover } from '../first_page_handover';
+import { FirstPageHandover, takeHandedLogin } from '../first_page_handover';
+import { LOGIN_CONTROLS } from '../login_form';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
@@ -19,23 +20,20 @@ import { ScreenFrame } from '../widgets/screen_frame';
 import { useScreenTitle } from '../widgets/screen_title';
 import { useFormFlow, useOpener } from '../widgets/flow_runner';
 import { TextLink } from '../widgets/text_link';
-import { LOGIN_FORM } from '../login_form';
 
-const {
-  email: EMAIL_LABEL,
-  password: PASSWORD_LABEL,
-  login: LOGIN_LABEL,
-  signup: SIGNUP_LABEL,
-} = LOGIN_FORM;
+const EMAIL_LABEL = 'Вход по E-mail';
+const PASSWORD_LABEL = 'Пароль';
+// A button's and a link's key is their name: the page finds them by it.
+const LOGIN_LABEL = LOGIN_CONTROLS.login;
+const SIGNUP_LABEL = LOGIN_CONTROLS.signup;
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
   useScreenTitle(screenTitles.LoginPage);
   const theme = useCustomTheme();
   const { w, h } = useScale();
-  // What was typed on the page drawn before the script is there from the first drawing.
-  const email = useTextController(firstPageText(EMAIL_LABEL));
-  const password = useTextController(firstPageText(PASSWORD_LABEL));
+  const email = useTextController();
+  const password = useTextController();
 
   const open = useOpener();
 
@@ -56,53 +54,54 @@ export function LoginPage() {
   });
   const keys = useFieldChain(2, login);
   const signup = () => open('SignupPage');
-  useFirstPageHandover(
-    { [EMAIL_LABEL]: email, [PASSWORD_LABEL]: password },
-    { [LOGIN_LABEL]: login, [SIGNUP_LABEL]: signup },
-    [SIGNUP_LABEL],
-  );
 
+  // The page drawn before the script is this screen: its fields, button and link are taken over
+  // by theirs, each by being drawn.
   return (
-    <ScreenFrame main style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(96) }]}>
-      <CustomHeader
-        title="Добро пожаловать!"
-        subtitle="Войдите, чтобы пользоваться функциями приложения"
-      />
-      <LabelledField
-        top={64}
-        label={EMAIL_LABEL}
-        hint="example@mail.ru"
-        controller={email}
-        autofill="username"
-        {...keys(0)}
-      />
-      <LabelledField
-        top={24}
-        label={PASSWORD_LABEL}
-        controller={password}
-        masked
-        autofill="current-password"
-        {...keys(1)}
-      />
-      <View style={{ marginTop: h(56) }}>
-        <BigButtonWidget.filled onTap={login} label={LOGIN_LABEL} theme={theme} />
-      </View>
-      <TextLink
-        text={SIGNUP_LABEL}
-        onPress={signup}
-        kind="textRegular15"
-        color="accent"
-        style={[styles.link, { marginTop: h(20) }]}
-        textStyle={styles.centred}
-      />
-      <TextWidget
-        kind="textRegular15"
-        color="textSecondary"
-        style={[styles.centred, { marginTop: h(32) }]}
-      >
-        Или войдите с помощью
-      </TextWidget>
-    </ScreenFrame>
+    <FirstPageHandover>
+      <ScreenFrame main style={[styles.screen, { paddingHorizontal: w(20), paddingTop: h(96) }]}>
+        <CustomHeader
+          title="Добро пожаловать!"
+          subtitle="Войдите, чтобы пользоваться функциями приложения"
+        />
+        <LabelledField
+          top={64}
+          label={EMAIL_LABEL}
+          hint="example@mail.ru"
+          controller={email}
+          controlKey={LOGIN_CONTROLS.email}
+          autofill="username"
+          {...keys(0)}
+        />
+        <LabelledField
+          top={24}
+          label={PASSWORD_LABEL}
+          controller={password}
+          controlKey={LOGIN_CONTROLS.password}
+          masked
+          autofill="current-password"
+          {...keys(1)}
+        />
+        <View style={{ marginTop: h(56) }}>
+          <BigButtonWidget.filled onTap={login} label={LOGIN_LABEL} theme={theme} />
+        </View>
+        <TextLink
+          text={SIGNUP_LABEL}
+          onPress={signup}
+          kind="textRegular15"
+          color="accent"
+          style={[styles.link, { marginTop: h(20) }]}
+          textStyle={styles.centred}
+        />
+        <TextWidget
+          kind="textRegular15"
+          color="textSecondary"
+          style={[styles.centred, { marginTop: h(32) }]}
+        >
+          Или войдите с помощью
+        </TextWidget>
+      </ScreenFrame>
+    </FirstPageHandover>
   );
 }
 

@@ -15,7 +15,9 @@ export function CustomHeader({ title, subtitle }: CustomHeaderProps) {
   const { w, h, f } = useScale();
   return (
     <View style={styles.column}>
-      <View style={styles.row}>
+      {/* As high as the emoji's line in Chromium: browsers give an emoji face's "normal" line
+          height differently (Firefox 45 where Chromium has 38), which moved all below it. */}
+      <View style={[styles.row, { height: f(38) }]}>
         {/* Decoration: a screen reader would read out "raised hand". */}
         <TextWidget
           aria-hidden

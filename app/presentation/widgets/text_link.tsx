@@ -11,6 +11,7 @@ import {
   PRESSED_OPACITY,
   TextWidget,
   useCustomTheme,
+  useRegisteredTap,
   type PaletteColor,
   type StyleName,
 } from 'tovira_uikit';
@@ -31,6 +32,7 @@ export interface TextLinkProps {
  */
 export function TextLink({ text, onPress, kind, color, style, textStyle }: TextLinkProps) {
   const theme = useCustomTheme();
+  const mark = useRegisteredTap('link', text, onPress);
   const keys =
     Platform.OS === 'web'
       ? {
@@ -43,6 +45,7 @@ export function TextLink({ text, onPress, kind, color, style, textStyle }: TextL
       : {};
   return (
     <Pressable
+      {...mark}
       role="link"
       onPress={onPress}
       style={({ pressed }) => [

@@ -192,13 +192,15 @@ export function useScale(): Scale {
  * (the dialogs) then covers the part of the column in view instead of the whole canvas.
  *
  * The tree keeps one shape whatever the window: the scroll container is always there, with
- * scrolling on or off, and the overlay always beside it. A parent that came and went with the
- * window would mount the children afresh, and with them every screen and what it holds.
+ * scrolling on or off, and the overlay always beside it (undrawn while it shows nothing). A
+ * parent that came and went with the window would mount the children afresh, and with them
+ * every screen and what it holds.
  */
 export function DesignCanvas({
   sheetColor,
   backdropColor,
   overlay,
+  overlayShown = overlay !== undefined,
   overlayModal = false,
   children,
 }: {
@@ -208,6 +210,12 @@ export function DesignCanvas({
   backdropColor: string;
   /** Drawn above the children, over the canvas or the part of it in view. */
   overlay?: ReactNode;
+  /**
+   * The overlay draws something (an overlay is given, by default). While it draws nothing, its
+   * layer takes no part in layout or hit-testing, and lies over no text that a browser's
+   * accessibility checks would then find covered; it stays mounted, state and all.
+   */
+  overlayShown?: boolean;
   /** The overlay holds a modal layer: a phone's screen reader then reads only the overlay. */
   overlayModal?: boolean;
   children?: ReactNode;
@@ -249,14 +257,15 @@ export function DesignCanvas({
         pointerEvents="box-none"
         // iOS hides the siblings of a modal view, and the layer's own are not the screens.
         accessibilityViewIsModal={overlayModal}
-        style={
+        style={[
           scrolls
             ? [styles.column, { left: canvas.x, width: canvas.width }]
             : [
                 styles.canvas,
                 { left: canvas.x, top: canvas.y, width: canvas.width, height: canvas.height },
-              ]
-        }
+              ],
+          !overlayShown && styles.hidden,
+        ]}
       >
         {overlay}
       </View>
@@ -269,4 +278,5 @@ const styles = StyleSheet.create({
   column: { position: 'absolute', top: 0, bottom: 0 },
   canvas: { position: 'absolute', overflow: 'hidden' },
   fillContent: { flexGrow: 1 },
+  hidden: { display: 'none' },
 });

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { useRegisteredTap } from '../control_registry';
 import { useScale, type Scale, kitTextProps } from '../scale';
 import { PRESSED_OPACITY } from '../pressed';
 import type { CustomTheme } from '../theme/extension';
@@ -121,9 +122,11 @@ function ButtonView({ button }: { button: BaseStateButtonWidget }) {
   const metrics = buttonMetrics(button);
   const { theme, onTap, label, name } = button;
   const enabled = onTap !== undefined;
+  const mark = useRegisteredTap('button', name, onTap);
   return (
     <View style={boxStyle(metrics, scale)}>
       <Pressable
+        {...mark}
         role="button"
         aria-label={name}
         aria-disabled={!enabled}

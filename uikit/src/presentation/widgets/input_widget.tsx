@@ -2,6 +2,7 @@ import { useState, useSyncExternalStore, type Ref } from 'react';
 import { Platform, StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
 
 import { caretStyle } from '../caret';
+import { useRegisteredField } from '../control_registry';
 import { submitKeepsFocus } from '../submit';
 import { useScale, kitTextProps } from '../scale';
 import { useCustomTheme } from '../theme/extension';
@@ -30,6 +31,8 @@ export interface InputProps {
   onSubmit?: () => void;
   /** Lets the screen move the focus into this field. */
   inputRef?: Ref<InputHandle>;
+  /** What the screen's control registry knows the field by; its accessible name by default. */
+  controlKey?: string;
 }
 
 /** What a screen may do with a field. */
@@ -125,7 +128,10 @@ export function InputWidget({ label, hint, controller, masked = false, ...keys }
   );
 }
 
-interface FieldProps extends Pick<InputProps, 'autofill' | 'returnKey' | 'onSubmit' | 'inputRef'> {
+interface FieldProps extends Pick<
+  InputProps,
+  'autofill' | 'returnKey' | 'onSubmit' | 'inputRef' | 'controlKey'
+> {
   controller: TextController;
   name: string;
   hint: string;
@@ -143,10 +149,12 @@ function Field({
   returnKey,
   onSubmit,
   inputRef,
+  controlKey,
 }: FieldProps) {
   const theme = useCustomTheme();
   const { r } = useScale();
   const { palette, styles: text } = theme;
+  const mark = useRegisteredField(controlKey ?? name, controller);
   const read = () => controller.text;
   // The same text when the screen is rendered ahead of the page.
   const value = useSyncExternalStore(controller.subscribe, read, read);
@@ -154,6 +162,7 @@ function Field({
   return (
     <TextInput
       {...kitTextProps}
+      {...mark}
       ref={inputRef as Ref<TextInput> | undefined}
       {...autofillProps(autofill)}
       returnKeyType={returnKey}
