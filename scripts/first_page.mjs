@@ -566,13 +566,16 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
     .filter((path) => !sources.includes(path));
   const script = await canvasScript({ backendOrigin, firstCode: sources, laterCode });
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
+  // Replaced by functions: a replacement text gives `$&` and its kind a meaning, and minified
+  // code (a variable `$` and-ed with something) holds them.
   const written = html
     .replace(ENTRY_SCRIPT, '')
-    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace('</head>', `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(firstPageTitle)}</title>`)
+    .replace('</head>', () => `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
     .replace(
       FIRST_PAGE_MARK,
-      `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
+      () =>
+        `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
     );
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };

@@ -29,8 +29,8 @@ export function pageHead(html) {
   if (!ICON_LINK.test(html)) throw new Error('the page links no /favicon.ico');
   if (manifest === undefined) throw new Error('the page links no manifest');
   return html
-    .replace(ICON_LINK, `<link rel="icon" type="image/png" href="${faviconDataUrl()}" />`)
-    .replace(MANIFEST_LINK, `<template id="${LATER_HEAD_ID}">${manifest}</template>`);
+    .replace(ICON_LINK, () => `<link rel="icon" type="image/png" href="${faviconDataUrl()}" />`)
+    .replace(MANIFEST_LINK, () => `<template id="${LATER_HEAD_ID}">${manifest}</template>`);
 }
 
 /** Rewrites the head of the exported page in `outputDir`. */
