@@ -518,6 +518,9 @@ const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
 /** Where the export writes its scripts, the first and the later ones. */
 const SCRIPTS_DIR = '_expo/static/js/web';
 
+/** The later screens' chunk, named by Metro after app/later_chunk.ts. */
+const LATER_SCREENS = /^later_chunk-[0-9a-f]+\.js$/;
+
 // How long the page waits for its first paint to be reported before it starts the scripts
 // anyway (a browser that reports none, a page opened hidden).
 const FIRST_PAINT_WAIT_MS = 1000;
@@ -560,10 +563,12 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
   const pressed = `<style id="kit-first-pressed">${firstPagePressedRules(`[${DRAWN_SCREEN_ATTRIBUTE}]`)}</style>`;
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  // The later screens' chunk (app/later_chunk.ts), not the HTTP library's, which no tap on the
+  // page needs and which would share the link with it.
   const laterCode = readdirSync(join(outputDir, SCRIPTS_DIR))
-    .filter((name) => name.endsWith('.js'))
-    .map((name) => `/${SCRIPTS_DIR}/${name}`)
-    .filter((path) => !sources.includes(path));
+    .filter((name) => LATER_SCREENS.test(name))
+    .map((name) => `/${SCRIPTS_DIR}/${name}`);
+  if (laterCode.length === 0) throw new Error(`${outputDir} holds no chunk of the later screens`);
   const script = await canvasScript({ backendOrigin, firstCode: sources, laterCode });
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
   // Replaced by functions: a replacement text gives `$&` and its kind a meaning, and minified

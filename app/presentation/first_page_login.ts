@@ -24,7 +24,7 @@ export interface FirstPageSettings {
   readonly backendOrigin: string;
   /** The page's own scripts (the first one), by path. */
   readonly firstCode: readonly string[];
-  /** The later screens' code, by path. */
+  /** The later screens' code (not the HTTP library's), by path. */
   readonly laterCode: readonly string[];
 }
 

@@ -43,9 +43,11 @@ interface LighthouseRequest {
 async function pageScripts(url: string): Promise<Set<string>> {
   const html = await (await fetch(url)).text();
   const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)];
-  // A page may start its scripts itself after the first frame, naming them in an inline script.
-  const started = [...html.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)];
-  return new Set([...tags, ...started].map((m) => new URL(m[1]!, url).pathname));
+  // A page may start its scripts itself after the first frame, naming them in the list its inline
+  // loader is called with (its other inline script names the later code, to ask for it ahead).
+  const list = /\}\)\((\[[^\]]*\])\)<\/script>/.exec(html)?.[1];
+  const started = list === undefined ? [] : (JSON.parse(list) as string[]);
+  return new Set([...tags.map((m) => m[1]!), ...started].map((src) => new URL(src, url).pathname));
 }
 
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
