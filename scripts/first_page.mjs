@@ -4,7 +4,7 @@
 // window by the kit's own canvas rule (bundled from uikit, not copied): the page is right for any
 // window without knowing it at export time. scripts/export-web.mjs runs it after the export.
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -24,6 +24,8 @@ export const SCROLLS_CLASS = 'kit-canvas-scrolls';
 
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
+const BUNDLE_DEFINES = { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' };
+
 /** Bundles `entry` (app code, or a page script) for the web's module variants. */
 async function bundle(entry, options) {
   const result = await build({
@@ -33,7 +35,7 @@ async function bundle(entry, options) {
     resolveExtensions: WEB_EXTENSIONS,
     jsx: 'automatic',
     loader: { '.js': 'jsx', '.png': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.svg': 'empty' },
-    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' },
+    define: BUNDLE_DEFINES,
     conditions: ['react-native'],
     mainFields: ['module', 'main'],
     logLevel: 'error',
@@ -68,14 +70,16 @@ const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create
 
 /**
  * The page's script: sets the canvas variables from the window before anything is painted, and
- * keeps what the user does on the drawn screen for the app.
+ * keeps what the user does on the drawn screen for the app; the first tap starts what it needs
+ * at once (app/presentation/first_page_login.ts) with `settings`.
  */
-export async function canvasScript() {
+export async function canvasScript(settings) {
   const source = `
     import Dimensions from 'react-native-web/dist/exports/Dimensions';
     import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/scale';
     import { startMetrics } from './presentation/window_metrics';
     import { captureFirstPage } from './presentation/first_page_capture';
+    import { firstTapOfPage } from './presentation/first_page_login';
     function fit() {
       const { width, height } = Dimensions.get('window');
       const insets = startMetrics()?.insets;
@@ -89,7 +93,7 @@ export async function canvasScript() {
     fit();
     // A turn of the phone before the app has taken over.
     addEventListener('resize', fit);
-    captureFirstPage(window);
+    captureFirstPage(window, firstTapOfPage(window, FIRST_PAGE_SETTINGS));
   `;
   return bundle('page_canvas.ts', {
     stdin: { contents: source, resolveDir: APP_DIR, loader: 'ts', sourcefile: 'page_canvas.ts' },
@@ -97,6 +101,10 @@ export async function canvasScript() {
     platform: 'browser',
     format: 'iife',
     minify: true,
+    define: {
+      ...BUNDLE_DEFINES,
+      FIRST_PAGE_SETTINGS: JSON.stringify(settings),
+    },
     plugins: [
       {
         name: 'stub-react',
@@ -490,10 +498,28 @@ export function checkHandover(page, attribute) {
   }
 }
 
+/**
+ * The attribute that marks the drawn screen's own root element; the app's drawing, which replaces
+ * it, has none, so that rules of the page's sheet for the drawn screen leave the app's alone.
+ */
+export const DRAWN_SCREEN_ATTRIBUTE = 'data-kit-first-page';
+
+/** The markup with its first element marked as the drawn screen's. */
+function markDrawnScreen(markup) {
+  if (!markup.startsWith('<div ')) throw new Error('the first screen does not start with a view');
+  return `<div ${DRAWN_SCREEN_ATTRIBUTE} ${markup.slice('<div '.length)}`;
+}
+
 const escapeHtml = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/** Where the export writes its scripts, the first and the later ones. */
+const SCRIPTS_DIR = '_expo/static/js/web';
+
+/** The later screens' chunk, named by Metro after app/later_chunk.ts. */
+const LATER_SCREENS = /^later_chunk-[0-9a-f]+\.js$/;
 
 // How long the page waits for its first paint to be reported before it starts the scripts
 // anyway (a browser that reports none, a page opened hidden).
@@ -511,14 +537,18 @@ function laterScripts(sources) {
   return `<script>(function(s){var started=false;function start(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}function later(){setTimeout(start,0)}var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes||[];if(types.indexOf("paint")<0){document.readyState==="loading"?addEventListener("DOMContentLoaded",function(){requestAnimationFrame(later)}):requestAnimationFrame(later);return}new P(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length===0)return;observer.disconnect();later()}).observe({type:"paint",buffered:true});setTimeout(start,${FIRST_PAINT_WAIT_MS})})(${list})</script>`;
 }
 
-/** Writes the login screen into an exported page; throws when the page is not the app's. */
-export async function writeFirstPage(outputDir) {
+/**
+ * Writes the login screen into an exported page; throws when the page is not the app's.
+ * `backendOrigin` is the build's setting, where the page sends a login tapped before the script.
+ */
+export async function writeFirstPage(outputDir, { backendOrigin }) {
   const page = join(outputDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage, firstPageTitle, controlAttribute } = await loadRenderer();
+  const { renderFirstPage, firstPageTitle, controlAttribute, firstPagePressedRules } =
+    await loadRenderer();
   checkHandover(
     renderFirstPage(375, 812, { top: 0, right: 0, bottom: 0, left: 0 }),
     controlAttribute,
@@ -529,18 +559,28 @@ export async function writeFirstPage(outputDir) {
   const { page: drawn, sheet: colours } = contrastPage(design, more);
   const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
   const sheet = drawn.slice(0, sheetEnd);
-  const markup = drawn.slice(sheetEnd + 1);
-  const script = await canvasScript();
+  const markup = markDrawnScreen(drawn.slice(sheetEnd + 1));
+  const pressed = `<style id="kit-first-pressed">${firstPagePressedRules(`[${DRAWN_SCREEN_ATTRIBUTE}]`)}</style>`;
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  // The later screens' chunk (app/later_chunk.ts), not the HTTP library's, which no tap on the
+  // page needs and which would share the link with it.
+  const laterCode = readdirSync(join(outputDir, SCRIPTS_DIR))
+    .filter((name) => LATER_SCREENS.test(name))
+    .map((name) => `/${SCRIPTS_DIR}/${name}`);
+  if (laterCode.length === 0) throw new Error(`${outputDir} holds no chunk of the later screens`);
+  const script = await canvasScript({ backendOrigin, firstCode: sources, laterCode });
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
+  // Replaced by functions: a replacement text gives `$&` and its kind a meaning, and minified
+  // code (a variable `$` and-ed with something) holds them.
   const written = html
     .replace(ENTRY_SCRIPT, '')
-    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace('</head>', `${sheet}${colours}${PAGE_RULES}</head>`)
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(firstPageTitle)}</title>`)
+    .replace('</head>', () => `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
     .replace(
       FIRST_PAGE_MARK,
-      `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
+      () =>
+        `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
     );
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRegisteredTap } from '../control_registry';
 import { useScale, type Scale, kitTextProps } from '../scale';
+import { PRESSED_OPACITY } from '../pressed';
 import type { CustomTheme } from '../theme/extension';
 import { transparent } from '../theme/palette';
 import type { StyleName } from '../theme/styles';
@@ -165,6 +166,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   label: { maxWidth: '100%' },
-  // The press feedback is ours to choose: a light fade, like a pressed filled button.
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: PRESSED_OPACITY },
 });
