@@ -1,4 +1,5 @@
 import { createElement, use, type ComponentType } from 'react';
+import { prefetchHttpClient } from 'tovira_query';
 
 import type * as LaterChunk from './later_chunk';
 import { chunkLoad } from './presentation/chunk_load';
@@ -35,7 +36,11 @@ export function laterScreensLoading(): Promise<unknown> | undefined {
   return chunk.value === undefined ? chunk.fetch() : undefined;
 }
 
-/** Fetches the later screens, so that a tap never waits for code; a failure waits for a tap. */
+/**
+ * Fetches the later screens and the HTTP client's library, so that a tap never waits for code; a
+ * failure waits for a tap.
+ */
 export function prefetchLaterScreens(): void {
   chunk.fetch().catch(() => undefined);
+  prefetchHttpClient();
 }

@@ -1,16 +1,17 @@
-// Draws the app's icon (the favicon's white T on the accent square) at the sizes a home screen
-// asks for and writes them into app/public/icons/, which the web export copies as they are.
+// Draws the app's icon (a white T on the accent square) at the sizes a home screen and a browser
+// tab ask for and writes them into app/public/, which the web export copies as they are (the
+// export makes favicon.ico of favicon.png, and puts the same drawing into the page itself).
 // Run it after a change to the icon: npm run icons -w app.
 import { Buffer } from 'node:buffer';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { crc32, deflateSync } from 'node:zlib';
+import { crc32, deflateSync, inflateSync } from 'node:zlib';
 
-/** The palette's accent and background, as the favicon has them. */
+/** The palette's accent and background. */
 const ACCENT = [0x1a, 0x6f, 0xee];
 const WHITE = [0xff, 0xff, 0xff];
 
-// The favicon's shapes on its 48-unit grid: the square's corner radius, the T's bar and stem.
+// The icon's shapes on its 48-unit grid: the square's corner radius, the T's bar and stem.
 const GRID = 48;
 const CORNER = 10;
 const T_SHAPES = [
@@ -18,14 +19,16 @@ const T_SHAPES = [
   { x: 20, y: 18, w: 8, h: 20 },
 ];
 
-/** The icons the page and its manifest name, by file. */
+/** The icons the page and its manifest name, by file under app/public/. */
 export const ICONS = [
-  { file: 'icon-192.png', size: 192, maskable: false },
-  { file: 'icon-512.png', size: 512, maskable: false },
+  // A browser tab's: one pixel of the drawing's grid each.
+  { file: 'favicon.png', size: GRID, maskable: false },
+  { file: 'icons/icon-192.png', size: 192, maskable: false },
+  { file: 'icons/icon-512.png', size: 512, maskable: false },
   // Full bleed: the launcher cuts its own shape, and the T lies inside the safe circle (40 %).
-  { file: 'icon-maskable-512.png', size: 512, maskable: true },
+  { file: 'icons/icon-maskable-512.png', size: 512, maskable: true },
   // iOS rounds the corners itself and shows transparency as black.
-  { file: 'apple-touch-icon.png', size: 180, maskable: true },
+  { file: 'icons/apple-touch-icon.png', size: 180, maskable: true },
 ];
 
 const inRect = (x, y, r) => x >= r.x && x < r.x + r.w && y >= r.y && y < r.y + r.h;
@@ -92,11 +95,26 @@ export function encodePng(size, pixels) {
   ]);
 }
 
+/** The size and the raw rows of a PNG as encodePng writes it (one IDAT chunk). */
+export function decodePng(png) {
+  const size = png.readUInt32BE(16);
+  let at = 8;
+  const data = [];
+  while (at < png.length) {
+    const length = png.readUInt32BE(at);
+    if (png.toString('latin1', at + 4, at + 8) === 'IDAT') {
+      data.push(png.subarray(at + 8, at + 8 + length));
+    }
+    at += length + 12;
+  }
+  return { size, rows: inflateSync(Buffer.concat(data)) };
+}
+
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = fileURLToPath(new URL('../public/icons/', import.meta.url));
-  mkdirSync(dir, { recursive: true });
+  const dir = fileURLToPath(new URL('../public/', import.meta.url));
+  mkdirSync(`${dir}icons`, { recursive: true });
   for (const { file, size, maskable } of ICONS) {
     writeFileSync(dir + file, encodePng(size, drawIcon(size, maskable)));
-    console.log(`icons: wrote app/public/icons/${file} (${size} × ${size})`);
+    console.log(`icons: wrote app/public/${file} (${size} × ${size})`);
   }
 }

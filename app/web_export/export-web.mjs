@@ -1,8 +1,9 @@
 // The web export that ships and that the browser tests run on: Metro's whole-graph optimisation
 // and tree shaking (turned on here, for the web only), then the kit's faces declared in the
-// exported page, the login screen drawn into it, the offline page and its worker, the page's
-// security policy for the hosts, and every text file precompressed beside itself. Arguments go
-// to `expo export` (run it in app/: npm run export:web -- --output-dir DIR).
+// exported page, the login screen and the icon drawn into it, the first script's modules
+// evaluated in steps, the offline page and its worker, the page's security policy for the hosts,
+// and every text file precompressed beside itself. Arguments go to `expo export` (run it in
+// app/: npm run export:web -- --output-dir DIR).
 import { spawnSync } from 'node:child_process';
 import { resolve } from 'node:path';
 
@@ -11,8 +12,10 @@ import { tsImport } from 'tsx/esm/api';
 import { writeFirstPage } from '../web_page/build.mjs';
 import { writeOfflinePage } from './offline_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
+import { writePageHead } from './page_head.mjs';
 import { writePagePolicy } from './page_policy.mjs';
 import { precompressExport } from './precompress.mjs';
+import { writeSteppedStart } from './stepped_start.mjs';
 
 /** The folder `expo export` writes to with these arguments (its default is dist). */
 function outputDirOf(args) {
@@ -56,8 +59,13 @@ try {
   const dir = outputDirOf(args);
   const faces = declarePageFonts(dir);
   console.log(`export-web: declared the faces ${faces.map((f) => f.weight).join(', ')} in ${dir}`);
-  const first = await writeFirstPage(dir);
+  const first = await writeFirstPage(dir, { backendOrigin: settings.backendOrigin });
   console.log(`export-web: wrote the login screen into the page (${first.bytes} bytes)`);
+  writePageHead(dir);
+  console.log('export-web: drew the icon into the page and left the manifest for the app');
+  // Before anything that reads the first script's bytes (its compressed copies, a hash of it).
+  const stepped = await writeSteppedStart(dir);
+  console.log(`export-web: ${stepped.path} evaluates its ${stepped.modules} modules in steps`);
   const offline = await writeOfflinePage(dir);
   console.log(`export-web: wrote the offline page and its worker (version ${offline.version})`);
   // After every step that changes index.html: the policy names the hashes of its scripts.

@@ -96,6 +96,10 @@ export async function writeOfflinePage(dir) {
   const registration = await browserScript(join(OFFLINE_DIR, 'register_worker.ts'), {
     TOVIRA_OFFLINE_WORKER: OFFLINE_WORKER,
   });
-  writeFileSync(pagePath, html.replace('</body>', `<script>${registration}</script></body>`));
+  // A function: minified code may hold `$&`, which a replacement text would expand.
+  writeFileSync(
+    pagePath,
+    html.replace('</body>', () => `<script>${registration}</script></body>`),
+  );
   return { version };
 }

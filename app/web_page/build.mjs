@@ -5,7 +5,7 @@
 // for any window without knowing it at export time. web_export/export-web.mjs runs it after the
 // export.
 import { Buffer } from 'node:buffer';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -81,10 +81,15 @@ async function pageScript(entry, values) {
 
 /**
  * The page's script (page_script.ts): sets the canvas variables from the window before anything
- * is painted, and keeps what the user does on the drawn screen for the app.
+ * is painted, and keeps what the user does on the drawn screen for the app; the first tap starts
+ * what it needs at once (first_tap.ts) with `settings`.
  */
-export function canvasScript() {
-  return pageScript('page_script.ts', { CANVAS_VARIABLES, SCROLLS_CLASS });
+export function canvasScript(settings) {
+  return pageScript('page_script.ts', {
+    CANVAS_VARIABLES,
+    SCROLLS_CLASS,
+    FIRST_PAGE_SETTINGS: settings,
+  });
 }
 
 // The windows the screen is drawn in, in two ranges of canvas factors: near a phone's, and a
@@ -465,10 +470,28 @@ export function checkHandover(page, attribute) {
   }
 }
 
+/**
+ * The attribute that marks the drawn screen's own root element; the app's drawing, which replaces
+ * it, has none, so that rules of the page's sheet for the drawn screen leave the app's alone.
+ */
+export const DRAWN_SCREEN_ATTRIBUTE = 'data-kit-first-page';
+
+/** The markup with its first element marked as the drawn screen's. */
+function markDrawnScreen(markup) {
+  if (!markup.startsWith('<div ')) throw new Error('the first screen does not start with a view');
+  return `<div ${DRAWN_SCREEN_ATTRIBUTE} ${markup.slice('<div '.length)}`;
+}
+
 const escapeHtml = (text) =>
   text.replaceAll('&', '&amp;').replaceAll('<', '&lt;').replaceAll('>', '&gt;');
 
 const ENTRY_SCRIPT = /<script src="([^"]+)" defer><\/script>/g;
+
+/** Where the export writes its scripts, the first and the later ones. */
+const SCRIPTS_DIR = '_expo/static/js/web';
+
+/** The later screens' chunk, named by Metro after app/later_chunk.ts. */
+const LATER_SCREENS = /^later_chunk-[0-9a-f]+\.js$/;
 
 /**
  * The loader of the app's scripts (script_loader.ts), which starts them once the first paint has
@@ -478,14 +501,18 @@ function laterScripts(sources) {
   return pageScript('script_loader.ts', { LATER_SCRIPTS: sources });
 }
 
-/** Writes the login screen into an exported page; throws when the page is not the app's. */
-export async function writeFirstPage(outputDir) {
+/**
+ * Writes the login screen into an exported page; throws when the page is not the app's.
+ * `backendOrigin` is the build's setting, where the page sends a login tapped before the script.
+ */
+export async function writeFirstPage(outputDir, { backendOrigin }) {
   const page = join(outputDir, 'index.html');
   const html = readFileSync(page, 'utf8');
   if (!html.includes(FIRST_PAGE_MARK)) {
     throw new Error(`${page} has no ${FIRST_PAGE_MARK} (already written, or not the app's page)`);
   }
-  const { renderFirstPage, firstPageTitle, controlAttribute } = await loadRenderer();
+  const { renderFirstPage, firstPageTitle, controlAttribute, firstPagePressedRules } =
+    await loadRenderer();
   checkHandover(
     renderFirstPage(375, 812, { top: 0, right: 0, bottom: 0, left: 0 }),
     controlAttribute,
@@ -496,17 +523,26 @@ export async function writeFirstPage(outputDir) {
   const { page: drawn, sheet: colours } = contrastPage(design, more);
   const sheetEnd = drawn.indexOf('</style>') + '</style>'.length;
   const sheet = drawn.slice(0, sheetEnd);
-  const markup = drawn.slice(sheetEnd + 1);
-  const script = await canvasScript();
+  const markup = markDrawnScreen(drawn.slice(sheetEnd + 1));
+  const pressed = `<style id="kit-first-pressed">${firstPagePressedRules(`[${DRAWN_SCREEN_ATTRIBUTE}]`)}</style>`;
   const sources = [...html.matchAll(ENTRY_SCRIPT)].map((match) => match[1]);
   if (sources.length === 0) throw new Error(`${page} names no script of the app`);
+  // The later screens' chunk (app/later_chunk.ts), not the HTTP library's, which no tap on the
+  // page needs and which would share the link with it.
+  const laterCode = readdirSync(join(outputDir, SCRIPTS_DIR))
+    .filter((name) => LATER_SCREENS.test(name))
+    .map((name) => `/${SCRIPTS_DIR}/${name}`);
+  if (laterCode.length === 0) throw new Error(`${outputDir} holds no chunk of the later screens`);
+  const script = await canvasScript({ backendOrigin, firstCode: sources, laterCode });
   const loader = await laterScripts(sources);
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
+  // Replaced by functions: a replacement text gives `$&` and its kind a meaning, and minified
+  // code (a variable `$` and-ed with something) holds them.
   const written = html
     .replace(ENTRY_SCRIPT, '')
-    .replace(/<title>[^<]*<\/title>/, `<title>${escapeHtml(firstPageTitle)}</title>`)
-    .replace('</head>', `${sheet}${colours}${PAGE_RULES}</head>`)
-    .replace(FIRST_PAGE_MARK, `${script}<div id="root">${markup}</div>${loader}`);
+    .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(firstPageTitle)}</title>`)
+    .replace('</head>', () => `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
+    .replace(FIRST_PAGE_MARK, () => `${script}<div id="root">${markup}</div>${loader}`);
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };
 }

@@ -2,6 +2,7 @@
 // build.mjs): what the user does on the drawn login screen is kept for the app,
 // which takes it over once it has drawn the screen itself. The page's controls are known by the
 // ids the kit's controls mark themselves with, the same as in the app's own drawing.
+import type { RawAnswer } from 'tovira_query';
 import { CONTROL_ATTRIBUTE, roleOfControl } from 'tovira_uikit/src/presentation/control_id';
 
 /** Where the page keeps what it captured, for the app to take. */
@@ -22,6 +23,17 @@ export interface CapturedAction {
   readonly texts: Readonly<Record<string, string>>;
 }
 
+/** A login the page sent itself for its first tap, with the texts it sent. */
+export interface PageLogin {
+  readonly email: string;
+  readonly password: string;
+  /** The answer as it comes, for the client to judge. */
+  readonly answer: Promise<RawAnswer>;
+}
+
+/** What the page does at once for the first tap, before the app runs: maybe a login it sent. */
+export type FirstTap = (action: CapturedAction) => PageLogin | undefined;
+
 /** What the user did on the drawn screen: fields by their ids, the focus, the first tap. */
 export interface CapturedPage {
   readonly fields: Record<string, CapturedField>;
@@ -30,6 +42,11 @@ export interface CapturedPage {
   action: CapturedAction | null;
   /** Stops capturing; the app calls it once it has taken over. */
   stop(): void;
+  /**
+   * The login the page sent for the first tap, handed over once: the page keeps it nowhere else,
+   * and a second call gives nothing.
+   */
+  takeLogin(): PageLogin | undefined;
 }
 
 /** The id a control of the page carries; none for an element that is no control's. */
@@ -46,9 +63,9 @@ function tappedControl(element: Element): Element | null {
 
 /**
  * Starts capturing what the user does inside the page's root (which may not be parsed yet);
- * stored on `win` under FIRST_PAGE_KEY.
+ * stored on `win` under FIRST_PAGE_KEY. `firstTap` is told of the first tap as it is made.
  */
-export function captureFirstPage(win: Window): CapturedPage {
+export function captureFirstPage(win: Window, firstTap?: FirstTap): CapturedPage {
   const root = {
     contains: (node: Node) => win.document.getElementById('root')?.contains(node) ?? false,
     querySelectorAll: (selector: string) =>
@@ -66,6 +83,7 @@ export function captureFirstPage(win: Window): CapturedPage {
     selectionEnd: input.selectionEnd,
   });
   let stopped = false;
+  let login: PageLogin | undefined;
   const page: CapturedPage = {
     fields: {},
     focused: null,
@@ -74,6 +92,11 @@ export function captureFirstPage(win: Window): CapturedPage {
       stopped = true;
       for (const [type, listener] of listeners)
         win.document.removeEventListener(type, listener, true);
+    },
+    takeLogin: () => {
+      const taken = login;
+      login = undefined;
+      return taken;
     },
   };
   const update = () => {
@@ -108,6 +131,7 @@ export function captureFirstPage(win: Window): CapturedPage {
     const texts: Record<string, string> = {};
     for (const [field, { value }] of Object.entries(page.fields)) texts[field] = value;
     page.action = { id, texts };
+    login = firstTap?.(page.action);
   };
   const onClick = (event: Event) => {
     const target = event.target instanceof Element ? event.target : null;
@@ -149,6 +173,9 @@ export function captureFirstPage(win: Window): CapturedPage {
     ['click', onClick],
   ];
   for (const [type, listener] of listeners) win.document.addEventListener(type, listener, true);
+  // WebKit draws a control's :active look (the kit's pressed look, in the page's sheet) for a
+  // touch only where a touch listener is.
+  win.document.addEventListener('touchstart', () => undefined, { passive: true });
   (win as unknown as Record<string, unknown>)[FIRST_PAGE_KEY] = page;
   return page;
 }

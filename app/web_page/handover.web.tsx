@@ -6,7 +6,8 @@ import {
   type RegisteredControl,
 } from 'tovira_uikit';
 
-import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage } from './capture';
+import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage, type PageLogin } from './capture';
+import { putLaterHead } from './later_head';
 
 function captured(): CapturedPage | undefined {
   if (typeof window === 'undefined') return undefined;
@@ -19,6 +20,18 @@ function captured(): CapturedPage | undefined {
  * for the faces before drawing it again would only blank it meanwhile.
  */
 export const DRAWN_BEFORE_SCRIPT = captured() !== undefined;
+
+let handedLogin: PageLogin | undefined;
+
+/**
+ * The login the page drawn before the script sent for a tap there, once: the screen's login
+ * takes it instead of sending its own, and only the first login after the take-over does.
+ */
+export function takeHandedLogin(): PageLogin | undefined {
+  const taken = handedLogin;
+  handedLogin = undefined;
+  return taken;
+}
 
 // The ids of the controls drawn into a hand-over while a drawing ahead of the page is recorded.
 let recording: string[] | null = null;
@@ -98,6 +111,8 @@ export function FirstPageHandover({ children }: { children: ReactNode }) {
     // Taken once, by the first screen's first drawing.
     delete (window as unknown as Record<string, unknown>)[FIRST_PAGE_KEY];
     page.stop();
+    handedLogin = page.takeLogin();
+    putLaterHead(document);
     for (const [id, field] of Object.entries(page.fields)) {
       const control = registry.controls.get(id);
       if (control?.role === 'textbox') control.controller.text = field.value;

@@ -4,7 +4,7 @@
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
-import { CONTROL_ATTRIBUTE, type Contrast, type Insets } from 'tovira_uikit';
+import { CONTROL_ATTRIBUTE, PRESSED_OPACITY, type Contrast, type Insets } from 'tovira_uikit';
 
 import { Application } from '../application';
 import { recordHandedOver } from './handover';
@@ -15,6 +15,15 @@ export const controlAttribute = CONTROL_ATTRIBUTE;
 
 /** The page title of the first screen, as the app sets it once it runs. */
 export const firstPageTitle = pageTitle(screenTitles.LoginPage);
+
+/**
+ * The kit's pressed look for the drawn screen's buttons and links, as CSS rules under `scope`:
+ * the page has no script of the kit to draw it while the user presses them.
+ */
+export function firstPagePressedRules(scope: string): string {
+  const controls = ['[role="button"]', '[role="link"]'].map((c) => `${scope} ${c}:active`);
+  return `${controls.join(',')}{opacity:${PRESSED_OPACITY}}`;
+}
 
 /** What react-native-web's registry adds to React Native's: the element and its style sheet. */
 interface WebRegistry {

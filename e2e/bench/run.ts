@@ -30,6 +30,7 @@ import { formatTable, type BenchRow } from './report.js';
 import { benchRequestPath } from './request_path.js';
 import { benchCodeFailure } from './code_failure.js';
 import { benchScreenChange } from './screen_change.js';
+import { packageRows } from './script_packages.js';
 import { benchSlowLink } from './slow_link.js';
 import { ratios, summarize } from './stats.js';
 
@@ -297,8 +298,16 @@ async function main(): Promise<void> {
           'navigator app',
           SLOW_RUNS,
           log,
+          DEMO_ACCOUNT,
         )),
       );
+      // The same export with source maps, which say which package each byte of the script is.
+      log("building the app's web export with source maps");
+      const mapped = join(work, 'app-web-maps');
+      await buildAppExport(backend.origin, mapped, join(work, 'app-export-maps.log'), [
+        '--source-maps',
+      ]);
+      rows.push(...(await packageRows(mapped)));
     }
     if (only.has('screens')) {
       const site = await serveStatic(appDir, 0, { compress: true });

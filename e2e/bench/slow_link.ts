@@ -1,8 +1,9 @@
-import type { Browser } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
 import { findChromium } from '../harness/chromium.js';
-import { phoneContext, untilTakenOver } from './browser.js';
+import { untilTakenOver } from './browser.js';
+import { CPU_SLOWDOWN, SLOW_4G, framesSeen, throttledPage, watchFrames } from './page_load.js';
 import type { BenchRow } from './report.js';
 import { ratios, summarize } from './stats.js';
 
@@ -42,20 +43,17 @@ interface LighthouseRequest {
 async function pageScripts(url: string): Promise<Set<string>> {
   const html = await (await fetch(url)).text();
   const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)];
-  // A page may start its scripts itself after the first frame, naming them in an inline script.
-  const started = [...html.matchAll(/"(\/_expo\/static\/js\/[^"]+\.js)"/g)];
-  return new Set([...tags, ...started].map((m) => new URL(m[1]!, url).pathname));
+  // A page may start its scripts itself after the first frame, naming them in the list its inline
+  // loader is called with (its other inline script names the later code, to ask for it ahead).
+  const list = /\}\)\((\[[^\]]*\])\)<\/script>/.exec(html)?.[1];
+  const started = list === undefined ? [] : (JSON.parse(list) as string[]);
+  return new Set([...tags.map((m) => m[1]!), ...started].map((src) => new URL(src, url).pathname));
 }
 
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
 // round trip, 1.6 Mbit/s) and a CPU four times slower. CDP's own throttling of the real load
 // uses the same link and CPU.
-export const SLOW_4G = {
-  latency: 150,
-  downloadThroughput: (1638.4 * 1024) / 8,
-  uploadThroughput: (750 * 1024) / 8,
-};
-export const CPU_SLOWDOWN = 4;
+export { CPU_SLOWDOWN, SLOW_4G };
 
 async function lighthouseLoad(
   port: number,
@@ -106,42 +104,80 @@ interface RealLoad {
   lcp: number;
   /** When the last WOFF2 face had arrived, in ms; absent on a page without faces. */
   faces?: number;
+  /** The frame in which the app had taken over the page drawn before the script, ms. */
+  takeOver: number;
+  /** The longest task after the first paint, ms: 0 when none took over 50 ms. */
+  longestTask: number;
 }
 
-/** A page of a fresh phone context on the slow link. */
-async function throttledPage(browser: Browser) {
-  const context = await phoneContext(browser);
-  const page = await context.newPage();
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.enable');
-  await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-  return { context, page };
+/** A tap on "Далее" made on the page drawn before the script, as soon as it shows. */
+interface EarlyTap {
+  /** When the login request left, ms after the navigation started. */
+  sent: number;
+  /** The frame that drew the tab shell on the profile tab, ms after the navigation started. */
+  shell: number;
+  /** The login requests sent in all. */
+  requests: number;
 }
+
+/** Keeps every long task of the page (over 50 ms) from its start, for `longestTaskAfterPaint`. */
+async function watchLongTasks(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const tasks: { start: number; duration: number }[] = [];
+    Object.defineProperty(window, '__benchLongTasks', { value: tasks });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) tasks.push({ start: e.startTime, duration: e.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  });
+}
+
+/** The longest task that started after the first contentful paint; 0 when none was long. */
+async function longestTaskAfterPaint(page: Page, paint: number): Promise<number> {
+  const tasks = await page.evaluate(
+    () =>
+      (window as unknown as { __benchLongTasks: { start: number; duration: number }[] })
+        .__benchLongTasks,
+  );
+  return Math.max(0, ...tasks.filter((t) => t.start >= paint).map((t) => t.duration));
+}
+
+// What shows the tab shell drawn on the profile tab.
+const PROFILE_TAB = { selector: '[role="tab"][aria-selected="true"]', text: 'Профиль' };
 
 /**
- * The login screen on the slow link, tapped as soon as "Далее" is shown with an e-mail and a
- * password typed: when the login request left, ms after the navigation started.
+ * The login screen on the slow link, tapped as soon as "Далее" is shown with the account's
+ * e-mail and password typed, before the app's script has run: when the login request left, when
+ * the tab shell was drawn, and how many login requests were sent.
  */
-async function tapToLogin(browser: Browser, url: string): Promise<number> {
+async function tapToLogin(
+  browser: Browser,
+  url: string,
+  account: { email: string; password: string },
+): Promise<EarlyTap> {
   const { context, page } = await throttledPage(browser);
   try {
+    await watchFrames(page, PROFILE_TAB.selector, PROFILE_TAB.text);
+    let requests = 0;
+    page.on('request', (r) => {
+      if (r.url().endsWith('/auth-with-password') && r.method() === 'POST') requests++;
+    });
     await page.goto(url, { waitUntil: 'commit' });
-    await page.getByLabel('Вход по E-mail', { exact: true }).fill('bench@example.com');
-    await page.getByLabel('Пароль', { exact: true }).fill('bench-password');
+    await page.getByLabel('Вход по E-mail', { exact: true }).fill(account.email);
+    await page.getByLabel('Пароль', { exact: true }).fill(account.password);
     const answered = page.waitForResponse(
       (r) => r.url().endsWith('/auth-with-password') && r.request().method() === 'POST',
       { timeout: 60_000 },
     );
     await page.getByRole('button', { name: 'Далее', exact: true }).tap();
     const request = (await answered).request();
+    const { shown } = await framesSeen(page);
     // The page's own timing of the request, which it records once the answer has come.
     const started = await page.waitForFunction(
       (name) => performance.getEntriesByType('resource').find((e) => e.name === name)?.startTime,
       request.url(),
       { timeout: 60_000 },
     );
-    return (await started.jsonValue()) as number;
+    return { sent: (await started.jsonValue()) as number, shell: shown, requests };
   } finally {
     await context.close();
   }
@@ -150,6 +186,8 @@ async function tapToLogin(browser: Browser, url: string): Promise<number> {
 async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
   const { context, page } = await throttledPage(browser);
   try {
+    await watchLongTasks(page);
+    await watchFrames(page, '[role="button"]', 'Далее');
     await page.goto(url, { waitUntil: 'commit' });
     const handle = await page.waitForFunction(
       () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime,
@@ -159,6 +197,9 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
     const paint = (await handle.jsonValue()) as number;
     // Settled: taken over by the app, which asks for the faces.
     await untilTakenOver(page);
+    const takeOver = await page.evaluate(
+      () => (window as unknown as { __benchFrames: { takeOver: number } }).__benchFrames.takeOver,
+    );
     const faces = await page.evaluate(async () => {
       await document.fonts.ready;
       const ends = performance
@@ -178,7 +219,7 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
           }).observe({ type: 'largest-contentful-paint', buffered: true });
         }),
     );
-    return { paint, lcp, faces };
+    return { paint, lcp, faces, takeOver, longestTask: await longestTaskAfterPaint(page, paint) };
   } finally {
     await context.close();
   }
@@ -196,6 +237,7 @@ export async function benchSlowLink(
   navigatorLabel: string,
   runs: number,
   log: (text: string) => void,
+  account: { email: string; password: string },
 ): Promise<BenchRow[]> {
   const sites = [app, ...baselines];
   const chrome = await chromeLauncher.launch({
@@ -209,7 +251,7 @@ export async function benchSlowLink(
   const firstScripts = await Promise.all(sites.map((site) => pageScripts(site.url)));
   const figures: LoadFigures[][] = sites.map(() => []);
   const loads: RealLoad[][] = sites.map(() => []);
-  const taps: number[] = [];
+  const taps: EarlyTap[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       log(`slow link, run ${i + 1} of ${runs}`);
@@ -217,7 +259,7 @@ export async function benchSlowLink(
         const at = (i + k) % sites.length;
         figures[at]!.push(await lighthouseLoad(chrome.port, sites[at]!.url, firstScripts[at]!));
         loads[at]!.push(await throttledLoad(browser, sites[at]!.url));
-        if (at === 0) taps.push(await tapToLogin(browser, app.url));
+        if (at === 0) taps.push(await tapToLogin(browser, app.url, account));
       }
     }
   } finally {
@@ -256,7 +298,7 @@ export async function benchSlowLink(
         measure: 'Lighthouse total blocking time',
         unit: 'ms',
         app: tbt,
-        ...goal('≤ 50 ms', tbt.median <= 50),
+        ...goal('≤ 10 ms', tbt.median <= 10),
       },
       {
         benchmark: label(site),
@@ -291,7 +333,7 @@ export async function benchSlowLink(
         measure: 'Lighthouse largest contentful paint',
         unit: 'ms',
         app: lcp,
-        ...goal('≤ 1200 ms', lcp.median <= 1200),
+        ...goal('≤ 650 ms', lcp.median <= 650),
       },
     );
     if (vsNavigator) {
@@ -303,8 +345,8 @@ export async function benchSlowLink(
         app: lcp,
         baseline: { label: sites[navigator]!.label, ...summarize(pick(navigator, 'lcp')) },
         ratio,
-        target: '≤ 0.7 ×',
-        met: ratio.median <= 0.7,
+        target: '≤ 0.45 ×',
+        met: ratio.median <= 0.45,
       });
       const real = (key: 'paint' | 'lcp') =>
         [0, navigator].map((at) => loads[at]!.map((load) => load[key]));
@@ -357,16 +399,54 @@ export async function benchSlowLink(
         ...goal('≤ 1500 ms', realLcp.median <= 1500),
       },
     );
+    const longest = summarize(loads[site]!.map((load) => load.longestTask));
+    rows.push({
+      benchmark: label(site),
+      measure: 'longest task after the first paint, real load (0: none over 50 ms)',
+      unit: 'ms',
+      app: longest,
+      ...goal('< 50 ms in every run', longest.max < 50),
+    });
     if (ours) {
-      rows.push({
-        benchmark: label(site),
-        measure: 'a tap on "Далее" at once: the login sent, real load',
-        unit: 'ms',
-        app: summarize(taps),
-        target: '≤ 1600 ms',
-        met: summarize(taps).median <= 1600,
-        note: 'typed and tapped as soon as the screen shows; the app makes the tap once it runs',
-      });
+      const takeOver = summarize(loads[site]!.map((load) => load.takeOver));
+      const sent = summarize(taps.map((tap) => tap.sent));
+      const shell = summarize(taps.map((tap) => tap.shell));
+      const requests = summarize(taps.map((tap) => tap.requests));
+      rows.push(
+        {
+          benchmark: label(site),
+          measure: 'the app takes over the drawn page (its frame), real load',
+          unit: 'ms',
+          app: takeOver,
+          target: '≤ 1300 ms',
+          met: takeOver.median <= 1300,
+        },
+        {
+          benchmark: label(site),
+          measure: 'a tap on "Далее" before the script: the login sent, real load',
+          unit: 'ms',
+          app: sent,
+          target: '≤ 500 ms',
+          met: sent.median <= 500,
+          note: 'typed and tapped as soon as the drawn page shows, ms after the navigation',
+        },
+        {
+          benchmark: label(site),
+          measure: 'a tap on "Далее" before the script: the tab shell drawn, real load',
+          unit: 'ms',
+          app: shell,
+          target: '≤ 1600 ms',
+          met: shell.median <= 1600,
+        },
+        {
+          benchmark: label(site),
+          measure: 'a tap on "Далее" before the script: login requests sent',
+          unit: '',
+          app: requests,
+          target: '1 in every run',
+          met: requests.min === 1 && requests.max === 1,
+        },
+      );
     }
     if (faces.length > 0) {
       rows.push({

@@ -70,15 +70,19 @@ async function bundleMentions(outDir: string, text: string): Promise<boolean> {
   return false;
 }
 
-/** Builds the app's web export against `backendOrigin` with the app's own web export script. */
+/**
+ * Builds the app's web export against `backendOrigin` with the app's own web export script;
+ * `extraArgs` go to `expo export` (`--source-maps`).
+ */
 export async function buildAppExport(
   backendOrigin: string,
   outDir: string,
   logFile: string,
+  extraArgs: readonly string[] = [],
 ): Promise<void> {
   await runLogged({
     command: 'npm',
-    args: ['run', '--silent', 'export:web', '--', '--output-dir', outDir],
+    args: ['run', '--silent', 'export:web', '--', '--output-dir', outDir, ...extraArgs],
     cwd: APP_DIR,
     logFile,
     env: { EXPO_PUBLIC_BACKEND_ORIGIN: backendOrigin },

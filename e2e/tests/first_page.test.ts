@@ -1,8 +1,12 @@
 // The page drawn before the script: the same pixels as the app's own drawing, and what the user
 // does on it before the script has run is taken over by the app.
+import { readdir, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { harnessValue } from './support/env.js';
 import { expect, test, type AppDriver } from './support/fixtures.js';
+
+const LOGIN_PATH = '/api/collections/users/auth-with-password';
 
 /** The app's scripts, held back until `release` is called. */
 async function holdScripts(page: Page): Promise<() => void> {
@@ -162,12 +166,82 @@ test.describe('the page before the script', () => {
     });
   }
 
+  test('the first script starts the app in steps, not by one call that evaluates it all', async ({
+    app,
+  }) => {
+    const dir = join(harnessValue('TOVIRA_E2E_WEB_DIR'), '_expo', 'static', 'js', 'web');
+    const first = (await readdir(dir)).find((name) => /^main-[0-9a-f]+\.js$/.test(name));
+    const code = await readFile(join(dir, first!), 'utf8');
+    expect(code.trimEnd()).not.toMatch(/__r\(\d+\);$/);
+    // Every factory in parentheses, compiled as the script streams in.
+    expect(code).toMatch(/^__d\(\(function/m);
+    // The script checked is the one the page runs.
+    await app.open();
+    const run = await app.page.evaluate(
+      (name) => Array.from(document.scripts).some((s) => s.src.endsWith(`/${name}`)),
+      first!,
+    );
+    expect(run).toBe(true);
+  });
+
   test("the page carries the login screen's title before the script", async ({ page }) => {
     const release = await openWithoutScript(page);
     await expect(page).toHaveTitle('Вход — Tovira');
     release();
     await takenOver(page);
     await expect(page).toHaveTitle('Вход — Tovira');
+  });
+
+  test('before the script the page links no file but its own; the app links the manifest', async ({
+    page,
+  }) => {
+    const head = () =>
+      page.evaluate(() => ({
+        icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? '',
+        manifests: Array.from(document.querySelectorAll<HTMLLinkElement>('link[rel="manifest"]'))
+          .filter((link) => link.parentNode === document.head)
+          .map((link) => new URL(link.href).pathname),
+      }));
+    const release = await openWithoutScript(page);
+    const before = await head();
+    expect(before.icon).toMatch(/^data:image\/png;base64,/);
+    expect(before.manifests).toEqual([]);
+    const drawn = await page.evaluate(async (src) => {
+      const image = new Image();
+      image.src = src;
+      await image.decode();
+      return `${image.naturalWidth}x${image.naturalHeight}`;
+    }, before.icon);
+    expect(drawn).toBe('48x48');
+    release();
+    await takenOver(page);
+    expect(await head()).toEqual({ icon: before.icon, manifests: ['/manifest.webmanifest'] });
+  });
+
+  test("the button and the link show the kit's pressed look while pressed, and only then", async ({
+    app,
+    page,
+  }) => {
+    const release = await openWithoutScript(page);
+    const controls = [app.button('Далее'), page.getByRole('link', { name: 'Зарегистрироваться' })];
+    const opacity = (control: (typeof controls)[number]) =>
+      control.evaluate((element) => getComputedStyle(element).opacity);
+    for (const control of controls) {
+      const box = (await control.boundingBox())!;
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      expect(await opacity(control)).toBe('1');
+      await page.mouse.down();
+      expect(await opacity(control)).toBe('0.85');
+      // Let go away from the control: no tap.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height + 200);
+      await page.mouse.up();
+      expect(await opacity(control)).toBe('1');
+    }
+    release();
+    await takenOver(page);
+    // The rules are the drawn screen's: nothing of the app's drawing is under them.
+    expect(await page.locator('[data-kit-first-page]').count()).toBe(0);
+    expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(0);
   });
 
   test('what is typed before the script stays, with its caret and focus', async ({ app, page }) => {
@@ -229,12 +303,117 @@ test.describe('the page before the script', () => {
       await app.button('Далее').click();
       // Typed after the tap: shown, but not what the tap sent.
       await app.field('Вход по E-mail').pressSequentially('-late');
+      // Sent by the page at the tap, with the app's script still held back.
+      await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
       release();
       await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
       expect(app.sentCount('POST', '/api/collections/users/auth-with-password')).toBe(1);
       await expect(app.text(user.email)).toBeVisible();
     });
   }
+
+  test('a wrong password tapped before the script is sent once and said as the app says it', async ({
+    app,
+    page,
+  }) => {
+    const user = await app.newUser('early-wrong');
+    const wrong = `${user.password}-not`;
+    app.keepSecret(wrong);
+    const release = await openWithoutScript(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(wrong);
+    await app.button('Далее').click();
+    await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    release();
+    await expect(app.dialog).toContainText('Неверная почта или пароль.');
+    const early = await app.dialog.innerText();
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    await app.tapScrim();
+    // The same tap once the app runs: the same words, and its own request.
+    await app.button('Далее').click();
+    await expect(app.dialog).toContainText('Неверная почта или пароль.');
+    expect(await app.dialog.innerText()).toBe(early);
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(2);
+  });
+
+  test('the token of a login sent before the script is on no global of the page', async ({
+    app,
+    page,
+  }) => {
+    const user = await app.newUser('early-token');
+    const release = await openWithoutScript(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(user.password);
+    const answered = page.waitForResponse((r) => r.url().endsWith(LOGIN_PATH));
+    await app.button('Далее').click();
+    const { token } = (await (await answered).json()) as { token: string };
+    release();
+    await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+    const holders = await page.evaluate((token) => {
+      const found: string[] = [];
+      for (const name of Object.getOwnPropertyNames(window)) {
+        let text = '';
+        try {
+          const value: unknown = (window as unknown as Record<string, unknown>)[name];
+          text = typeof value === 'string' ? value : (JSON.stringify(value) ?? '');
+        } catch {
+          continue;
+        }
+        if (text.includes(token)) found.push(name);
+      }
+      return found;
+    }, token);
+    expect(holders).toEqual([]);
+  });
+
+  test('the first script has no HTTP library, and a login just after the take-over needs none', async ({
+    app,
+    page,
+  }) => {
+    const dir = join(harnessValue('TOVIRA_E2E_WEB_DIR'), '_expo', 'static', 'js', 'web');
+    const first = (await readdir(dir)).find((name) => /^main-[0-9a-f]+\.js$/.test(name))!;
+    expect(await readFile(join(dir, first), 'utf8')).not.toContain('AxiosHeaders');
+    const user = await app.newUser('soon-after');
+    // Everything after the first script held back: the later screens and the library.
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    const held: string[] = [];
+    await page.route(/\/_expo\/static\/js\/web\/(?!main-)[^/]+\.js$/, async (route) => {
+      held.push(new URL(route.request().url()).pathname);
+      await released;
+      await route.continue();
+    });
+    await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+    await takenOver(page);
+    await app.field('Вход по E-mail').fill(user.email);
+    await app.field('Пароль').fill(user.password);
+    await app.button('Далее').click();
+    await expect.poll(() => app.sentCount('POST', LOGIN_PATH)).toBe(1);
+    // The library was asked for, and is still held back.
+    expect(held.some((path) => /\/http_library_chunk-[0-9a-f]+\.js$/.test(path))).toBe(true);
+    release();
+    await expect(app.tab('Профиль')).toHaveAttribute('aria-selected', 'true');
+    await expect(app.text(user.email)).toBeVisible();
+    expect(app.sentCount('POST', LOGIN_PATH)).toBe(1);
+  });
+
+  test('a tap on "Зарегистрироваться" before the script asks for the later screens at once', async ({
+    page,
+  }) => {
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    await page.route(/\/_expo\/static\/js\/web\/main-/, async (route) => {
+      await released;
+      await route.continue();
+    });
+    const later = page.waitForRequest(/\/later_chunk-[0-9a-f]+\.js$/);
+    await page.goto(harnessValue('TOVIRA_E2E_APP_ORIGIN'), { waitUntil: 'commit' });
+    await page.getByRole('link', { name: 'Зарегистрироваться' }).click();
+    // Asked for while the first script is still held back.
+    await later;
+    release();
+    await expect(page.getByText('Создание Профиля', { exact: true })).toBeVisible();
+  });
 
   test('a tap on "Зарегистрироваться" before the script opens sign-up', async ({ app, page }) => {
     const release = await openWithoutScript(page);

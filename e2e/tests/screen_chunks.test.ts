@@ -14,8 +14,10 @@ test("the later screens' code comes once the login screen is drawn, so no tap fe
     if (name !== undefined && response.ok()) fetched.push(name);
   });
   await app.open();
-  await expect.poll(() => fetched).toContain('later_chunk');
-  expect(fetched.filter((name) => name !== 'later_chunk')).toEqual(['main']);
+  // The later screens, and the HTTP library the later requests are sent with.
+  const later = ['later_chunk', 'http_library_chunk'];
+  await expect.poll(() => later.every((name) => fetched.includes(name))).toBe(true);
+  expect(fetched.filter((name) => !later.includes(name))).toEqual(['main']);
   // From here on no script can be fetched: the next screens must already be there.
   await app.page.route('**/*.js', (route) => route.abort());
   await app.page.getByRole('link', { name: 'Зарегистрироваться' }).tap();

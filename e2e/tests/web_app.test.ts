@@ -218,6 +218,8 @@ for (const [name, startHost] of Object.entries(HOSTS) as [
         { path: paths.face, status: 200, type: 'font/woff2', cache: FOR_GOOD },
         { path: '/manifest.webmanifest', status: 200, type: 'manifest+json', cache: 'no-cache' },
         { path: '/icons/icon-192.png', status: 200, type: 'image/png', cache: 'no-cache' },
+        // The page draws its own icon; the file stays for whatever asks for it by name.
+        { path: '/favicon.ico', status: 200, type: 'icon', cache: 'no-cache' },
         { path: '/robots.txt', status: 200, type: 'text/plain', cache: 'no-cache' },
         { path: '/offline.html', status: 200, type: 'text/html', cache: 'no-cache' },
         { path: '/offline_worker.js', status: 200, type: 'javascript', cache: 'no-cache' },

@@ -19,11 +19,20 @@ export {
 } from './data/repository/client';
 export {
   createHttpClient,
+  prefetchHttpClient,
+  type HttpClient,
   HTTP_LIMITS,
   isJsonContentType,
   type HttpLimits,
 } from './data/http_client';
 export { decodeJson, encodeJson, MAX_JSON_DEPTH } from './data/json';
+export {
+  fetchRaw,
+  loginRequest,
+  WEB_FETCH_OPTIONS,
+  type RawAnswer,
+  type WireRequest,
+} from './data/login_request';
 export {
   QueryHelper,
   type OnFailure,

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { AxiosInstance } from 'axios';
 
 import { LIST_PAGES_AT_ONCE } from '../src/data/repository/client';
 import {
@@ -334,7 +335,8 @@ it(`a list has at most ${LIST_PAGES_AT_ONCE} pages under way at once`, async () 
     const page = pageOf(request.url);
     return json(pageJson([productJson(`p${page}`)], full(pages, 1)(page)));
   });
-  const http = createHttpClient();
+  // Here the library is in from the start, and the client is its own instance.
+  const http = createHttpClient() as AxiosInstance;
   let underWay = 0;
   let most = 0;
   http.interceptors.request.use((config) => {

@@ -30,6 +30,7 @@ export {
 export { startKitFonts, useKitFonts, kitFonts } from './presentation/fonts';
 export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_faces';
 export { hitAreaStyle, MIN_TARGET } from './presentation/hit_area';
+export { PRESSED_OPACITY } from './presentation/pressed';
 export { TextController, useTextController } from './presentation/text_controller';
 export {
   CONTROL_ATTRIBUTE,

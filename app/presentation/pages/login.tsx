@@ -8,7 +8,8 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { FirstPageHandover } from '../../web_page/handover';
+import { FirstPageHandover, takeHandedLogin } from '../../web_page/handover';
+import { LOGIN_CONTROLS } from '../login_form';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';
 import { screenTitles } from '../screen_titles';
@@ -22,8 +23,9 @@ import { TextLink } from '../widgets/text_link';
 
 const EMAIL_LABEL = 'Вход по E-mail';
 const PASSWORD_LABEL = 'Пароль';
-const LOGIN_LABEL = 'Далее';
-const SIGNUP_LABEL = 'Зарегистрироваться';
+// A button's and a link's key is their name: the page finds them by it.
+const LOGIN_LABEL = LOGIN_CONTROLS.login;
+const SIGNUP_LABEL = LOGIN_CONTROLS.signup;
 
 /** The first screen: log in with e-mail and password, or go to registration. */
 export function LoginPage() {
@@ -36,9 +38,17 @@ export function LoginPage() {
   const open = useOpener();
 
   const login = useFormFlow(async (flow) => {
+    // A tap made before the script: its login was sent then, with the texts of that moment.
+    const sent = takeHandedLogin();
     // Sent as typed: the backend is the one judge of the credentials.
     await flow.run((onSuccess, onFailure) =>
-      services.useCase.login(email.text, password.text, onSuccess, onFailure),
+      services.useCase.login(
+        sent?.email ?? email.text,
+        sent?.password ?? password.text,
+        onSuccess,
+        onFailure,
+        sent?.answer,
+      ),
     );
     replaceAll('TabbarPage', { index: TABS.profile });
   });
@@ -59,7 +69,7 @@ export function LoginPage() {
           label={EMAIL_LABEL}
           hint="example@mail.ru"
           controller={email}
-          controlKey="email"
+          controlKey={LOGIN_CONTROLS.email}
           autofill="username"
           {...keys(0)}
         />
@@ -67,7 +77,7 @@ export function LoginPage() {
           top={24}
           label={PASSWORD_LABEL}
           controller={password}
-          controlKey="password"
+          controlKey={LOGIN_CONTROLS.password}
           masked
           autofill="current-password"
           {...keys(1)}

@@ -1,6 +1,14 @@
-import { Platform, Pressable, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  type StyleProp,
+  type TextStyle,
+  type ViewStyle,
+} from 'react-native';
 import {
   hitAreaStyle,
+  PRESSED_OPACITY,
   TextWidget,
   useCustomTheme,
   useRegisteredTap,
@@ -20,6 +28,7 @@ export interface TextLinkProps {
 /**
  * A tappable text that is a link: like a link of the browser, it takes Enter. (The browser build
  * of React Native leaves Enter on a link to the element, and a link without an address has none.)
+ * While pressed it has the kit's pressed look, as a button does.
  */
 export function TextLink({ text, onPress, kind, color, style, textStyle }: TextLinkProps) {
   const theme = useCustomTheme();
@@ -39,7 +48,10 @@ export function TextLink({ text, onPress, kind, color, style, textStyle }: TextL
       {...mark}
       role="link"
       onPress={onPress}
-      style={hitAreaStyle(style, { height: theme.styles[kind].lineHeight })}
+      style={({ pressed }) => [
+        hitAreaStyle(style, { height: theme.styles[kind].lineHeight }),
+        pressed && styles.pressed,
+      ]}
       {...keys}
     >
       <TextWidget kind={kind} color={color} style={textStyle}>
@@ -48,3 +60,7 @@ export function TextLink({ text, onPress, kind, color, style, textStyle }: TextL
     </Pressable>
   );
 }
+
+const styles = StyleSheet.create({
+  pressed: { opacity: PRESSED_OPACITY },
+});

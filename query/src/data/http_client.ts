@@ -1,35 +1,39 @@
-import {
+import type {
+  AxiosAdapter,
   AxiosError,
-  create,
-  getAdapter,
-  isAxiosError,
-  type AxiosAdapter,
-  type AxiosInstance,
-  type AxiosProgressEvent,
-  type AxiosRequestHeaders,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
+  AxiosInstance,
+  AxiosProgressEvent,
+  AxiosRequestConfig,
+  AxiosRequestHeaders,
+  AxiosResponse,
+  AxiosResponseHeaders,
+  InternalAxiosRequestConfig,
 } from 'axios';
 
 import { RequestFailure, type RequestFailureKind } from '../request_failure';
+import { httpLibraryNow, loadHttpLibrary, type HttpLibrary } from './http_library';
+import { encodeJson } from './json';
+import { WEB_FETCH_OPTIONS } from './login_request';
 import type { ClientOperation } from './repository/endpoints';
-import { decodeJson, encodeJson } from './json';
+import {
+  decodeAnswer,
+  HTTP_LIMITS,
+  isSuccessStatus,
+  statusFailure,
+  tooLarge,
+  type HttpLimits,
+} from './wire';
 
-/** The bounds of every request of an HTTP client. */
-export interface HttpLimits {
-  /** How long a request may go without an answer or any progress of its own transfer, in ms. */
-  idleMs: number;
-  /** How long a request may take in all, from when it is sent until its whole answer is in, in ms. */
-  deadlineMs: number;
-  /** The most bytes an answer's body may hold, decoded. */
-  maxAnswerBytes: number;
+export { HTTP_LIMITS, isJsonContentType, isSuccessStatus, sizeText, type HttpLimits } from './wire';
+
+/** Whether `error` is one of the HTTP library's own (the library's own test, without it). */
+export function isHttpError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
 }
-
-export const HTTP_LIMITS: Readonly<HttpLimits> = Object.freeze({
-  idleMs: 30_000,
-  deadlineMs: 60_000,
-  maxAnswerBytes: 64 * 1024 * 1024,
-});
 
 /**
  * Decoded bytes that several answers share, such as the pages of one list: once more than `max`
@@ -57,24 +61,6 @@ declare module 'axios' {
   }
 }
 
-/** Whether a status counts as success. */
-export function isSuccessStatus(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/** Whether a Content-Type value declares JSON: application/json, text/json or any `+json` type. */
-export function isJsonContentType(contentType: unknown): boolean {
-  if (typeof contentType !== 'string') {
-    return false;
-  }
-  const mediaType = (contentType.split(';', 1)[0] ?? '').trim().toLowerCase();
-  return (
-    mediaType === 'application/json' ||
-    mediaType === 'text/json' ||
-    (mediaType.includes('/') && mediaType.endsWith('+json'))
-  );
-}
-
 function isFormData(data: unknown): data is FormData {
   return typeof globalThis.FormData === 'function' && data instanceof globalThis.FormData;
 }
@@ -93,19 +79,6 @@ function encodeRequestBody(data: unknown, headers: AxiosRequestHeaders): unknown
   return encodeJson(data);
 }
 
-/** A size as the failures write it: whole MiB, else bytes. */
-export function sizeText(bytes: number): string {
-  return bytes % (1024 * 1024) === 0 ? `${bytes / (1024 * 1024)} MiB` : `${bytes} bytes`;
-}
-
-function tooLarge(limits: HttpLimits, cause?: unknown): RequestFailure {
-  return new RequestFailure(
-    'tooLarge',
-    `The answer is larger than ${sizeText(limits.maxAnswerBytes)}`,
-    { cause },
-  );
-}
-
 function decodeResponseBody(limits: HttpLimits) {
   return function decode(
     this: InternalAxiosRequestConfig,
@@ -113,26 +86,8 @@ function decodeResponseBody(limits: HttpLimits) {
     headers: AxiosResponseHeaders,
     status?: number,
   ): unknown {
-    // Where the platform reads the body itself (XHR), only the text it delivers can be measured;
-    // a text of more units than bytes allowed has more bytes than that, whatever its encoding.
-    if (typeof data === 'string' && data.length > limits.maxAnswerBytes) {
-      throw tooLarge(limits);
-    }
-    if (typeof data !== 'string' || !isJsonContentType(headers.get('content-type'))) {
-      return data;
-    }
-    if (data === '') {
-      return null;
-    }
-    try {
-      return decodeJson(data);
-    } catch (cause) {
-      // A failed status already fails the request with its response; keep its body as text.
-      if (status !== undefined && !isSuccessStatus(status)) {
-        return data;
-      }
-      throw new RequestFailure('undecodable', 'The response body is not valid JSON', { cause });
-    }
+    // Where the platform reads the body itself (XHR), only the text it delivers can be measured.
+    return decodeAnswer(data, headers.get('content-type'), status, limits);
   };
 }
 
@@ -216,8 +171,9 @@ function boundedAdapter(
         // HTTP/1.1, and the bodies sent here are small.
         delete bounded.onUploadProgress;
         bounded.maxRedirects = 0;
-        // Given to fetch itself too: a Request of a fetch polyfill may not keep it.
-        bounded.fetchOptions = { ...bounded.fetchOptions, redirect: 'manual' };
+        // Given to fetch itself too: a Request of a fetch polyfill may not keep it. (axios sets
+        // the credentials itself, from withCredentials, which is off.)
+        bounded.fetchOptions = { ...bounded.fetchOptions, ...WEB_FETCH_OPTIONS };
       } else {
         bounded.onUploadProgress = (event: AxiosProgressEvent) => {
           if (settled) return;
@@ -257,14 +213,14 @@ function boundedAdapter(
         },
         (error: unknown) => {
           if (!finish()) return;
-          if (isAxiosError(error) && redirected(error.response?.status)) {
+          if (isHttpError(error) && redirected(error.response?.status)) {
             reject(bodyRedirected());
             return;
           }
           // Node's adapter measures the decoded body itself; its failure gets the same text.
           const overSize =
-            isAxiosError(error) &&
-            error.code === AxiosError.ERR_BAD_RESPONSE &&
+            isHttpError(error) &&
+            error.code === 'ERR_BAD_RESPONSE' &&
             error.message.startsWith('maxContentLength');
           reject(overSize ? tooLarge(limits, error) : error);
         },
@@ -294,32 +250,23 @@ const TRANSPORT_FAILURE_KINDS: Readonly<Partial<Record<string, RequestFailureKin
   ERR_NOT_SUPPORT: 'unsupported',
 };
 
-/** A Retry-After given in whole seconds; its date form is not read. */
-function secondsOf(header: unknown): number | undefined {
-  return typeof header === 'string' && /^\d{1,9}$/.test(header.trim())
-    ? Number(header.trim())
-    : undefined;
-}
-
 /**
  * The request failure for what a request of the HTTP client was rejected with: an answer with a
  * failed status carries its status and decoded body. Anything else (a programming error, an
  * exception of a hook) is given back as it is. `operation` names the client operation that sent it.
  */
 export function requestFailureOf(error: unknown, operation?: ClientOperation): unknown {
-  if (!isAxiosError(error)) {
+  if (!isHttpError(error)) {
     return error;
   }
   const { response } = error;
   if (response !== undefined) {
-    const retryAfter = secondsOf(response.headers['retry-after']);
-    return new RequestFailure('status', error.message, {
-      status: response.status,
-      body: response.data,
-      cause: error.cause,
-      ...(operation === undefined ? {} : { operation }),
-      ...(retryAfter === undefined ? {} : { retryAfter }),
-    });
+    return statusFailure(
+      { status: response.status, body: response.data, retryAfter: response.headers['retry-after'] },
+      error.message,
+      operation,
+      error.cause,
+    );
   }
   const { code } = error;
   const kind =
@@ -336,12 +283,12 @@ export function requestFailureOf(error: unknown, operation?: ClientOperation): u
  * adapter checks every redirect before following it, nor in React Native, whose global fetch
  * (Expo's native one, or React Native's own on XHR) has not been tried for this on devices.
  */
-function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
+function bodyAdapter(library: HttpLibrary, platform: AxiosAdapter): AxiosAdapter | undefined {
   if ((platform as { adapterName?: unknown }).adapterName !== 'xhr') return undefined;
   const nav = (globalThis as { navigator?: { product?: unknown } }).navigator;
   if (nav?.product === 'ReactNative' || typeof globalThis.fetch !== 'function') return undefined;
   try {
-    return getAdapter('fetch');
+    return library.getAdapter('fetch');
   } catch {
     return undefined;
   }
@@ -359,9 +306,52 @@ function bodyAdapter(platform: AxiosAdapter): AxiosAdapter | undefined {
  * only what the caller sets (Authorization)
  * and the content type.
  */
-export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstance {
+export function createHttpClient(limits: Partial<HttpLimits> = {}): HttpClient {
   const bounds: HttpLimits = { ...HTTP_LIMITS, ...limits };
-  const instance = create({
+  const library = httpLibraryNow();
+  if (library !== undefined) return configured(library, bounds);
+  // A browser whose library is still on its way: a request made meanwhile waits for it.
+  let instance: AxiosInstance | undefined;
+  const now = () => {
+    const loaded = httpLibraryNow();
+    return (instance ??= loaded === undefined ? undefined : configured(loaded, bounds));
+  };
+  const ready = (): Promise<AxiosInstance> => {
+    const http = now();
+    if (http !== undefined) return Promise.resolve(http);
+    return loadHttpLibrary().then(
+      () => now()!,
+      (cause: unknown) => {
+        throw new RequestFailure('connection', 'The HTTP client could not be fetched', { cause });
+      },
+    );
+  };
+  return {
+    request: (config) => now()?.request(config) ?? ready().then((http) => http.request(config)),
+    get: (url, config) => now()?.get(url, config) ?? ready().then((http) => http.get(url, config)),
+    post: (url, data, config) =>
+      now()?.post(url, data, config) ?? ready().then((http) => http.post(url, data, config)),
+  };
+}
+
+/** What the client sends with: the HTTP library's instance, once the library is in. */
+export interface HttpClient {
+  request<T = unknown>(config: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  get<T = unknown>(url: string, config?: AxiosRequestConfig): Promise<AxiosResponse<T>>;
+  post<T = unknown>(
+    url: string,
+    data?: unknown,
+    config?: AxiosRequestConfig,
+  ): Promise<AxiosResponse<T>>;
+}
+
+/** Prefetches the HTTP library, so that no request waits for its code. */
+export function prefetchHttpClient(): void {
+  loadHttpLibrary().catch(() => undefined);
+}
+
+function configured(library: HttpLibrary, bounds: HttpLimits): AxiosInstance {
+  const instance = library.create({
     timeout: 0,
     maxRedirects: 5,
     maxContentLength: bounds.maxAnswerBytes,
@@ -376,8 +366,8 @@ export function createHttpClient(limits: Partial<HttpLimits> = {}): AxiosInstanc
     withXSRFToken: false,
     headers: { 'User-Agent': false, 'Accept-Encoding': false },
   });
-  const platform = getAdapter(instance.defaults.adapter);
-  instance.defaults.adapter = boundedAdapter(platform, bounds, bodyAdapter(platform));
+  const platform = library.getAdapter(instance.defaults.adapter);
+  instance.defaults.adapter = boundedAdapter(platform, bounds, bodyAdapter(library, platform));
   delete instance.defaults.headers.common['Accept'];
   return instance;
 }

@@ -1,15 +1,27 @@
-import { isAxiosError, type AxiosInstance, type AxiosRequestConfig } from 'axios';
+import type { AxiosRequestConfig } from 'axios';
 
 import { ConversionError } from '../../errors';
 import { isRequestFailure, RequestFailure } from '../../request_failure';
-import { ByteBudget, requestFailureOf, sizeText } from '../http_client';
+import { ByteBudget, isHttpError, requestFailureOf, type HttpClient } from '../http_client';
+import { httpLibraryNow } from '../http_library';
 import { isInt64, isJsonObject, JsonReader, toBigInt } from '../json';
+import { fetchRaw, loginRequest, type RawAnswer } from '../login_request';
 import { AuthModel } from '../models/auth_model';
 import { CartModel, type CreateCartModel } from '../models/cart_model';
 import { MetadataModel } from '../models/metadata_model';
 import { ProductModel } from '../models/product_model';
 import { ProjectModel } from '../models/project_model';
 import { CLIENT_OPERATIONS, endpointPath, type ClientOperation } from './endpoints';
+import {
+  decodeAnswer,
+  HTTP_LIMITS,
+  isSuccessStatus,
+  sizeText,
+  statusFailure,
+  statusText,
+  tooLarge,
+  type HttpLimits,
+} from '../wire';
 import { Repository } from './repository';
 
 /** The page size asked of list endpoints; the backend may answer with smaller pages. */
@@ -152,7 +164,8 @@ function refusedRedirect(error: unknown): RequestFailure | undefined {
  */
 export class Client extends Repository {
   readonly origin: string;
-  readonly limits: Readonly<ClientLimits>;
+  /** The bounds of its lists, and those of an answer it is handed (`login`). */
+  readonly limits: Readonly<ClientLimits & HttpLimits>;
   readonly #ownOrigin: string | undefined;
   #authModel: AuthModel | undefined;
 
@@ -161,13 +174,18 @@ export class Client extends Repository {
    * that comes from elsewhere after a redirect is a request failure; where the platform lets the
    * client see a redirect before following it (Node), such a redirect is not followed at all.
    */
-  constructor(httpClient: AxiosInstance, origin: string, limits: Partial<ClientLimits> = {}) {
+  constructor(
+    httpClient: HttpClient,
+    origin: string,
+    limits: Partial<ClientLimits & HttpLimits> = {},
+  ) {
     super(httpClient);
     this.origin = origin.replace(/\/+$/, '');
     this.#ownOrigin = originOf(this.origin);
     this.limits = Object.freeze({
       maxListPages: MAX_LIST_PAGES,
       maxListBytes: MAX_LIST_BYTES,
+      ...HTTP_LIMITS,
       ...limits,
     });
   }
@@ -183,11 +201,27 @@ export class Client extends Repository {
     return { headers: auth === undefined ? {} : { Authorization: `Bearer ${auth.token}` } };
   }
 
-  /** Logs in and keeps the result as `authModel`. */
-  async login(email: string, password: string): Promise<AuthModel> {
-    const body = await this.send('login', {
-      data: { identity: email, password },
-    });
+  /**
+   * Logs in and keeps the result as `authModel`. With `pending`, the request `loginRequest`
+   * describes was sent already (by the page, before the app ran), and its raw answer is judged
+   * here as every answer is; nothing is sent again.
+   */
+  async login(email: string, password: string, pending?: Promise<RawAnswer>): Promise<AuthModel> {
+    const request = loginRequest(this.origin, email, password);
+    // Where the HTTP library is still on its way (a browser, just after the start), the login
+    // does not wait for it: it leaves as the library would send it there, with fetch.
+    const answer =
+      pending ??
+      (httpLibraryNow() !== undefined ? undefined : fetchRaw(request, this.limits.maxAnswerBytes));
+    const body =
+      answer === undefined
+        ? await this.sendTo('login', {
+            method: request.method,
+            url: request.url,
+            data: request.body,
+            headers: { ...request.headers },
+          })
+        : await this.judge('login', answer);
     const auth = AuthModel.fromJSON(body);
     this.#authModel = auth;
     return auth;
@@ -288,7 +322,7 @@ export class Client extends Repository {
    * Sends `operation`'s request to its endpoint (`id`: the record in its path; `search`: the
    * query string after it).
    */
-  private async send(
+  private send(
     operation: ClientOperation,
     {
       id,
@@ -296,12 +330,58 @@ export class Client extends Repository {
       ...config
     }: Omit<AxiosRequestConfig, 'method' | 'url'> & { id?: string; search?: string },
   ): Promise<unknown> {
+    return this.sendTo(operation, {
+      ...config,
+      method: CLIENT_OPERATIONS[operation].method,
+      url: this.origin + endpointPath(operation, id) + search,
+    });
+  }
+
+  /**
+   * Judges an answer that came without the HTTP library, the way its answers are judged: a
+   * redirect refused, the size bound, the decoding, the origin, the status; and no answer within
+   * the idle time (none came, or none that progressed) fails as a time-out.
+   */
+  private async judge(operation: ClientOperation, pending: Promise<RawAnswer>): Promise<unknown> {
+    const { idleMs, maxAnswerBytes } = this.limits;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const idle = new Promise<never>((_, reject) => {
+      timer = setTimeout(
+        () => reject(new RequestFailure('timeout', `No answer or progress for ${idleMs / 1000} s`)),
+        idleMs,
+      );
+    });
+    const arrived = pending.catch((cause: unknown) => {
+      throw new RequestFailure('connection', 'Network Error', { cause });
+    });
+    const answer = await Promise.race([arrived, idle]).finally(() => clearTimeout(timer));
+    if (answer.status === 0 || (answer.status >= 300 && answer.status < 400)) {
+      throw new RequestFailure('bodyRedirect', 'The backend redirected a request that has a body');
+    }
+    if (answer.overSize) throw tooLarge({ maxAnswerBytes });
+    const contentType = answer.headers['content-type'];
+    const body = decodeAnswer(answer.body, contentType, answer.status, { maxAnswerBytes });
+    if (answer.url !== '' && originOf(answer.url) !== this.#ownOrigin) throw offOrigin();
+    if (!isSuccessStatus(answer.status)) {
+      const { status } = answer;
+      throw statusFailure(
+        { status, body, retryAfter: answer.headers['retry-after'] },
+        statusText(status),
+        operation,
+      );
+    }
+    return body;
+  }
+
+  /** Sends a request of `operation` as `config` describes it in full. */
+  private async sendTo(
+    operation: ClientOperation,
+    config: AxiosRequestConfig & { url: string },
+  ): Promise<unknown> {
     const own = this.#ownOrigin;
     const isOwn = (url: string | undefined) => url === undefined || originOf(url) === own;
     const request: AxiosRequestConfig = {
       ...config,
-      method: CLIENT_OPERATIONS[operation].method,
-      url: this.origin + endpointPath(operation, id) + search,
       // Node only; the body and the token must not be sent on to another origin.
       beforeRedirect: (options) => {
         const href: unknown = options.href;
@@ -317,7 +397,7 @@ export class Client extends Repository {
       const refusal = refusedRedirect(error);
       if (refusal !== undefined) throw refusal;
       // Another origin's failure, and its message, are not the backend's.
-      if (isAxiosError(error) && error.response !== undefined) {
+      if (isHttpError(error) && error.response !== undefined) {
         if (!isOwn(answerUrl(error.response.request))) throw offOrigin();
       }
       throw requestFailureOf(error, operation);

@@ -1,6 +1,6 @@
-import type { AxiosInstance } from 'axios';
+import type { HttpClient } from '../http_client';
 
 /** The base of backend clients: owns the HTTP client for its whole life. */
 export class Repository {
-  constructor(readonly httpClient: AxiosInstance) {}
+  constructor(readonly httpClient: HttpClient) {}
 }

@@ -4,6 +4,7 @@ import type { CartModel, CreateCartModel } from '../../data/models/cart_model';
 import type { MetadataModel } from '../../data/models/metadata_model';
 import type { ProductModel } from '../../data/models/product_model';
 import type { ProjectModel } from '../../data/models/project_model';
+import type { RawAnswer } from '../../data/login_request';
 import { Client, type ClientLimits } from '../../data/repository/client';
 import {
   QueryHelper,
@@ -37,21 +38,30 @@ export class BaseUseCase {
       Object.fromEntries(
         Object.entries(values).filter(([, value]) => value !== undefined),
       ) as Partial<T>;
-    this.client = new Client(
-      createHttpClient(given({ idleMs, deadlineMs, maxAnswerBytes })),
-      origin,
-      given({ maxListPages, maxListBytes }),
-    );
+    const http = given({ idleMs, deadlineMs, maxAnswerBytes });
+    this.client = new Client(createHttpClient(http), origin, {
+      ...http,
+      ...given({ maxListPages, maxListBytes }),
+    });
     this.queryHelper = new QueryHelper(onStart, onEnd);
   }
 
+  /**
+   * `pending`, if given, is the answer to this login's request, sent already (see
+   * `Client.login`): it is judged, not sent again.
+   */
   login(
     email: string,
     password: string,
     onSuccess: OnSuccess<AuthModel>,
     onFailure: OnFailure,
+    pending?: Promise<RawAnswer>,
   ): Promise<void> {
-    return this.queryHelper.request(() => this.client.login(email, password), onSuccess, onFailure);
+    return this.queryHelper.request(
+      () => this.client.login(email, password, pending),
+      onSuccess,
+      onFailure,
+    );
   }
 
   signup(

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRegisteredTap } from '../control_registry';
 import { type Scale } from '../canvas_rule';
+import { PRESSED_OPACITY } from '../pressed';
 import { useScale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import { transparent } from '../theme/palette';
@@ -166,6 +167,5 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   label: { maxWidth: '100%' },
-  // The press feedback is ours to choose: a light fade, like a pressed filled button.
-  pressed: { opacity: 0.85 },
+  pressed: { opacity: PRESSED_OPACITY },
 });
