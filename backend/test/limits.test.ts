@@ -37,9 +37,19 @@ const signUpsRefused = (limit: number, retryAfter: number) =>
   );
 const dir = tempDirsRemovedAfter();
 
+const LOGIN_PATH = '/api/collections/users/auth-with-password';
+
 const login = (url: string, password: string) =>
-  call(url, 'POST', '/api/collections/users/auth-with-password', {
+  call(url, 'POST', LOGIN_PATH, {
     json: { identity: DEMO.email, password },
+  });
+/** A login from the loopback address 127.0.0.`from`, standing for another client address. */
+const attempt = (url: string, identity: string, password: string, from: number) =>
+  raw(url, {
+    path: LOGIN_PATH,
+    body: JSON.stringify({ identity, password }),
+    finish: true,
+    localAddress: `127.0.0.${from}`,
   });
 const signUp = (url: string) =>
   call(url, 'POST', '/api/collections/users/records', {
@@ -404,14 +414,6 @@ describe('projects per user', () => {
 });
 
 describe('failures per account', () => {
-  const path = '/api/collections/users/auth-with-password';
-  const attempt = (url: string, identity: string, password: string, from: number) =>
-    raw(url, {
-      path,
-      body: JSON.stringify({ identity, password }),
-      finish: true,
-      localAddress: `127.0.0.${from}`,
-    });
   const fromAddress = (retryAfter: number) =>
     refusal(
       'login_failures_address',
@@ -774,7 +776,6 @@ describe('the keys a limiter keeps', () => {
 });
 
 describe('a login', () => {
-  const path = '/api/collections/users/auth-with-password';
   const authFailed = { data: {}, message: 'Failed to authenticate.', status: 400 };
   // With one failure a minute per account and address, a second try of a counted login is 429.
   const cases = [
@@ -801,9 +802,9 @@ describe('a login', () => {
       });
       try {
         const body = { identity: c.identity ?? DEMO.email, password: c.password ?? 'wrong' };
-        const first = await call(server.url, 'POST', path, { json: body });
+        const first = await call(server.url, 'POST', LOGIN_PATH, { json: body });
         assert.deepEqual(first.body, authFailed);
-        const second = await call(server.url, 'POST', path, { json: body });
+        const second = await call(server.url, 'POST', LOGIN_PATH, { json: body });
         assert.equal(second.status, c.counted ? 429 : 400);
       } finally {
         await server.close();
@@ -845,15 +846,6 @@ describe('a login', () => {
 });
 
 describe('guesses from an address an account is known from', () => {
-  const path = '/api/collections/users/auth-with-password';
-  const attempt = (url: string, identity: string, password: string, from: number) =>
-    raw(url, {
-      path,
-      body: JSON.stringify({ identity, password }),
-      finish: true,
-      localAddress: `127.0.0.${from}`,
-    });
-
   it('are held to the hourly bound of every address together, which words the same for everyone', async () => {
     const server = await startServer({
       port: 0,
