@@ -16,8 +16,8 @@ import {
   type Scale,
 } from 'tovira_uikit';
 
-import { DRAWN_BEFORE_SCRIPT } from './presentation/first_page_handover';
-import { startMetrics } from './presentation/window_metrics';
+import { DRAWN_BEFORE_SCRIPT } from './web_page/handover';
+import { startMetrics } from './web_page/window_metrics';
 import { DialogHost, useDialogOpen } from './presentation/widgets/dialog_host';
 import { RootNavigator } from './root_navigator';
 

@@ -45,7 +45,7 @@ const SCROLL_STEPS = [160] as const;
 const BENCHES = ['cold', 'bundle', 'request', 'catalogue', 'slow', 'screens'] as const;
 // Lighthouse loads are slow (≈ 10 s each), so the slow link has its own, smaller count.
 const SLOW_RUNS = Math.max(5, Number(process.env.BENCH_SLOW_RUNS ?? 5) || 5);
-// The web export's optimisation flags (scripts/export-web.mjs), for the baseline built with them.
+// The web export's optimisation flags (app/web_export/export-web.mjs), for the baseline built with them.
 const OPTIMISED = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 type BenchName = (typeof BENCHES)[number];
 

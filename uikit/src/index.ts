@@ -11,20 +11,22 @@ export {
   DesignScaleProvider,
   DesignCanvas,
   useScale,
+  currentScale,
+  KIT_MAX_FONT_SCALE,
+  kitTextProps,
+} from './presentation/scale';
+export {
   createScale,
   fitCanvas,
   scaleForWindow,
-  currentScale,
   DESIGN_WIDTH,
   DESIGN_HEIGHT,
   PHONE_ASPECT,
-  KIT_MAX_FONT_SCALE,
-  kitTextProps,
   NO_INSETS,
   type CanvasRect,
   type Insets,
   type Scale,
-} from './presentation/scale';
+} from './presentation/canvas_rule';
 export { startKitFonts, useKitFonts, kitFonts } from './presentation/fonts';
 export { KIT_FONT_FAMILY, KIT_PACKAGE, fontFaceName } from './presentation/font_faces';
 export { hitAreaStyle, MIN_TARGET } from './presentation/hit_area';

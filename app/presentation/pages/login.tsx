@@ -8,7 +8,7 @@ import {
 } from 'tovira_uikit';
 
 import { services } from '../../services';
-import { FirstPageHandover, takeHandedLogin } from '../first_page_handover';
+import { FirstPageHandover, takeHandedLogin } from '../../web_page/handover';
 import { LOGIN_CONTROLS } from '../login_form';
 import { replaceAll } from '../navigation';
 import { TABS } from '../routes';

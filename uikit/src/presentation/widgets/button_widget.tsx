@@ -1,8 +1,9 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { useRegisteredTap } from '../control_registry';
-import { useScale, type Scale, kitTextProps } from '../scale';
+import { type Scale } from '../canvas_rule';
 import { PRESSED_OPACITY } from '../pressed';
+import { useScale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import { transparent } from '../theme/palette';
 import type { StyleName } from '../theme/styles';

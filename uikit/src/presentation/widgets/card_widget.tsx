@@ -8,7 +8,8 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { useScale, type Scale, kitTextProps } from '../scale';
+import { type Scale } from '../canvas_rule';
+import { useScale, kitTextProps } from '../scale';
 import type { CustomTheme } from '../theme/extension';
 import type { KitTextStyle } from '../theme/styles';
 import { SmallButtonWidget } from './button_widget';

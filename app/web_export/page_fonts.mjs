@@ -2,7 +2,7 @@
 // file the export holds, written where the page template marks them. The names carry the
 // files' content hashes, so they are read from the export itself, never kept by hand; the
 // development server's page is left without them (it serves no such files) and the kit declares
-// the faces itself there. scripts/export-web.mjs runs it after `expo export -p web`.
+// the faces itself there. export-web.mjs runs it after `expo export -p web`.
 //
 // They are written inert, inside a <template>: the page paints its drawn login screen in the
 // fallback faces at once, and the kit puts the declarations in force when its script runs, so

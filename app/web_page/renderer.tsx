@@ -1,14 +1,14 @@
 // Draws the app's first screen without a browser, for the web export's page (run in Node by
-// scripts/first_page.mjs, bundled with react-native-web): the page then shows the login screen
+// build.mjs, bundled with react-native-web): the page then shows the login screen
 // before the script has arrived.
 import type { ReactElement } from 'react';
 import { renderToStaticMarkup, renderToString } from 'react-dom/server';
 import { AppRegistry, Dimensions } from 'react-native';
 import { CONTROL_ATTRIBUTE, PRESSED_OPACITY, type Contrast, type Insets } from 'tovira_uikit';
 
-import { Application } from './application';
-import { recordHandedOver } from './presentation/first_page_handover';
-import { pageTitle, screenTitles } from './presentation/screen_titles';
+import { Application } from '../application';
+import { recordHandedOver } from './handover';
+import { pageTitle, screenTitles } from '../presentation/screen_titles';
 
 /** The attribute the drawn controls carry their ids in. */
 export const controlAttribute = CONTROL_ATTRIBUTE;

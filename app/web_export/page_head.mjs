@@ -2,8 +2,8 @@
 // the tab's icon is drawn into the page as a data URL (the same drawing as app/public/favicon.png,
 // from which the export makes /favicon.ico, which stays for whatever asks for it by name), and
 // the manifest, whose icon a browser fetches at once, is linked by the app once it has taken over
-// the page (app/presentation/later_head.ts). A link that is there before the paint is counted as
-// part of it by a simulated load. scripts/export-web.mjs runs it after the page is written.
+// the page (app/web_page/later_head.ts). A link that is there before the paint is counted as
+// part of it by a simulated load. export-web.mjs runs it after the page is written.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 

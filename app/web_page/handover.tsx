@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 
-import type { PageLogin } from './first_page_capture';
+import type { PageLogin } from './capture';
 
 /** Whether the app starts over a screen the page drew before the script: on a phone, never. */
 export const DRAWN_BEFORE_SCRIPT = false;

@@ -1,5 +1,5 @@
 // Runs in the exported page before the app's script has arrived (bundled into the page by
-// scripts/first_page.mjs): what the user does on the drawn login screen is kept for the app,
+// build.mjs): what the user does on the drawn login screen is kept for the app,
 // which takes it over once it has drawn the screen itself. The page's controls are known by the
 // ids the kit's controls mark themselves with, the same as in the app's own drawing.
 import type { RawAnswer } from 'tovira_query';

@@ -1,8 +1,9 @@
 // Writes the login screen into the exported page, drawn by the app's own components (react-native-
 // web in Node), so that a browser paints it before the script has arrived. Every length is written
-// as a CSS calculation of the canvas factors, which a small script in the page sets from the
-// window by the kit's own canvas rule (bundled from uikit, not copied): the page is right for any
-// window without knowing it at export time. scripts/export-web.mjs runs it after the export.
+// as a CSS calculation of the canvas factors, which the page's own script (page_script.ts) sets
+// from the window by the kit's own canvas rule (bundled from uikit, not copied): the page is right
+// for any window without knowing it at export time. web_export/export-web.mjs runs it after the
+// export.
 import { Buffer } from 'node:buffer';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -11,7 +12,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
-const APP_DIR = fileURLToPath(new URL('../app/', import.meta.url));
+const APP_DIR = fileURLToPath(new URL('../', import.meta.url));
 
 /** Where the template (app/public/index.html) wants the screen and the script that sizes it. */
 export const FIRST_PAGE_MARK = '<div id="root"></div>';
@@ -24,10 +25,8 @@ export const SCROLLS_CLASS = 'kit-canvas-scrolls';
 
 const WEB_EXTENSIONS = ['.web.tsx', '.web.ts', '.web.js', '.tsx', '.ts', '.js', '.mjs', '.json'];
 
-const BUNDLE_DEFINES = { 'process.env.NODE_ENV': '"production"', __DEV__: 'false' };
-
 /** Bundles `entry` (app code, or a page script) for the web's module variants. */
-async function bundle(entry, options) {
+async function bundle(entry, { define, ...options }) {
   const result = await build({
     entryPoints: [entry],
     bundle: true,
@@ -35,7 +34,7 @@ async function bundle(entry, options) {
     resolveExtensions: WEB_EXTENSIONS,
     jsx: 'automatic',
     loader: { '.js': 'jsx', '.png': 'empty', '.woff2': 'empty', '.ttf': 'empty', '.svg': 'empty' },
-    define: BUNDLE_DEFINES,
+    define: { 'process.env.NODE_ENV': '"production"', __DEV__: 'false', ...define },
     conditions: ['react-native'],
     mainFields: ['module', 'main'],
     logLevel: 'error',
@@ -44,9 +43,9 @@ async function bundle(entry, options) {
   return result.outputFiles[0].text;
 }
 
-/** The app's first page renderer (app/first_page.tsx), loaded in this process. */
+/** The app's first page renderer (renderer.tsx), loaded in this process. */
 export async function loadRenderer() {
-  const code = await bundle(join(APP_DIR, 'first_page.tsx'), {
+  const code = await bundle(join(APP_DIR, 'web_page', 'renderer.tsx'), {
     platform: 'node',
     format: 'esm',
     alias: { 'react-native': 'react-native-web' },
@@ -64,59 +63,32 @@ export async function loadRenderer() {
   }
 }
 
-// The page script needs only the canvas rule and the insets probe; what else their modules import
-// (React, the controls) is never called by it.
-const STUB = 'module.exports = { createContext: () => ({}), StyleSheet: { create: (s) => s } };';
+/** The web page's own modules. */
+const PAGE_DIR = join(APP_DIR, 'web_page');
 
-/**
- * The page's script: sets the canvas variables from the window before anything is painted, and
- * keeps what the user does on the drawn screen for the app; the first tap starts what it needs
- * at once (app/presentation/first_page_login.ts) with `settings`.
- */
-export async function canvasScript(settings) {
-  const source = `
-    import Dimensions from 'react-native-web/dist/exports/Dimensions';
-    import { fitCanvas, scaleForWindow } from '../uikit/src/presentation/scale';
-    import { startMetrics } from './presentation/window_metrics';
-    import { captureFirstPage } from './presentation/first_page_capture';
-    import { firstTapOfPage } from './presentation/first_page_login';
-    function fit() {
-      const { width, height } = Dimensions.get('window');
-      const insets = startMetrics()?.insets;
-      const scale = scaleForWindow(width, height, insets);
-      const canvas = fitCanvas(width, height, insets);
-      const root = document.documentElement;
-      const values = [scale.widthFactor, scale.heightFactor, scale.radiusFactor, canvas.x, canvas.y];
-      ${JSON.stringify(CANVAS_VARIABLES)}.forEach((name, i) => root.style.setProperty(name, String(values[i])));
-      root.classList.toggle(${JSON.stringify(SCROLLS_CLASS)}, scale.scrolls);
-    }
-    fit();
-    // A turn of the phone before the app has taken over.
-    addEventListener('resize', fit);
-    captureFirstPage(window, firstTapOfPage(window, FIRST_PAGE_SETTINGS));
-  `;
-  return bundle('page_canvas.ts', {
-    stdin: { contents: source, resolveDir: APP_DIR, loader: 'ts', sourcefile: 'page_canvas.ts' },
-    entryPoints: undefined,
+/** `entry`, a module of the page, bundled into one inline script with `values` as its globals. */
+async function pageScript(entry, values) {
+  const code = await bundle(join(PAGE_DIR, entry), {
     platform: 'browser',
     format: 'iife',
     minify: true,
-    define: {
-      ...BUNDLE_DEFINES,
-      FIRST_PAGE_SETTINGS: JSON.stringify(settings),
-    },
-    plugins: [
-      {
-        name: 'stub-react',
-        setup(b) {
-          b.onResolve({ filter: /^react(-native)?(\/.*)?$/ }, () => ({
-            path: 'stub',
-            namespace: 'stub',
-          }));
-          b.onLoad({ filter: /.*/, namespace: 'stub' }, () => ({ contents: STUB, loader: 'js' }));
-        },
-      },
-    ],
+    define: Object.fromEntries(
+      Object.entries(values).map(([name, v]) => [name, JSON.stringify(v)]),
+    ),
+  });
+  return `<script>${code.trim()}</script>`;
+}
+
+/**
+ * The page's script (page_script.ts): sets the canvas variables from the window before anything
+ * is painted, and keeps what the user does on the drawn screen for the app; the first tap starts
+ * what it needs at once (first_tap.ts) with `settings`.
+ */
+export function canvasScript(settings) {
+  return pageScript('page_script.ts', {
+    CANVAS_VARIABLES,
+    SCROLLS_CLASS,
+    FIRST_PAGE_SETTINGS: settings,
   });
 }
 
@@ -521,20 +493,12 @@ const SCRIPTS_DIR = '_expo/static/js/web';
 /** The later screens' chunk, named by Metro after app/later_chunk.ts. */
 const LATER_SCREENS = /^later_chunk-[0-9a-f]+\.js$/;
 
-// How long the page waits for its first paint to be reported before it starts the scripts
-// anyway (a browser that reports none, a page opened hidden).
-const FIRST_PAINT_WAIT_MS = 1000;
-
 /**
- * The page's scripts, started once the first paint has been shown instead of by the parser: the
- * drawn screen is painted before anything competes with it, even where a fast load would run the
- * script first (Lighthouse's replay of a throttled load does). Shown, not only drawn: the paint's
- * timestamp is when it reached the screen, frames after the browser drew it, and a request that
- * ends before that counts as needed for it. Without paint timing, after the first frame.
+ * The loader of the app's scripts (script_loader.ts), which starts them once the first paint has
+ * been shown instead of by the parser.
  */
 function laterScripts(sources) {
-  const list = JSON.stringify(sources);
-  return `<script>(function(s){var started=false;function start(){if(started)return;started=true;s.forEach(function(src){var e=document.createElement("script");e.src=src;e.async=false;document.body.appendChild(e)})}function later(){setTimeout(start,0)}var P=window.PerformanceObserver,types=P&&P.supportedEntryTypes||[];if(types.indexOf("paint")<0){document.readyState==="loading"?addEventListener("DOMContentLoaded",function(){requestAnimationFrame(later)}):requestAnimationFrame(later);return}new P(function(list,observer){if(list.getEntriesByName("first-contentful-paint").length===0)return;observer.disconnect();later()}).observe({type:"paint",buffered:true});setTimeout(start,${FIRST_PAINT_WAIT_MS})})(${list})</script>`;
+  return pageScript('script_loader.ts', { LATER_SCRIPTS: sources });
 }
 
 /**
@@ -570,6 +534,7 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
     .map((name) => `/${SCRIPTS_DIR}/${name}`);
   if (laterCode.length === 0) throw new Error(`${outputDir} holds no chunk of the later screens`);
   const script = await canvasScript({ backendOrigin, firstCode: sources, laterCode });
+  const loader = await laterScripts(sources);
   if (!/<title>[^<]*<\/title>/.test(html)) throw new Error(`${page} has no <title>`);
   // Replaced by functions: a replacement text gives `$&` and its kind a meaning, and minified
   // code (a variable `$` and-ed with something) holds them.
@@ -577,11 +542,7 @@ export async function writeFirstPage(outputDir, { backendOrigin }) {
     .replace(ENTRY_SCRIPT, '')
     .replace(/<title>[^<]*<\/title>/, () => `<title>${escapeHtml(firstPageTitle)}</title>`)
     .replace('</head>', () => `${sheet}${colours}${PAGE_RULES}${pressed}</head>`)
-    .replace(
-      FIRST_PAGE_MARK,
-      () =>
-        `<script>${script.trim()}</script><div id="root">${markup}</div>${laterScripts(sources)}`,
-    );
+    .replace(FIRST_PAGE_MARK, () => `${script}<div id="root">${markup}</div>${loader}`);
   writeFileSync(page, written);
   return { bytes: Buffer.byteLength(written) - Buffer.byteLength(html) };
 }

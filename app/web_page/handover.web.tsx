@@ -6,12 +6,7 @@ import {
   type RegisteredControl,
 } from 'tovira_uikit';
 
-import {
-  FIRST_PAGE_KEY,
-  type CapturedAction,
-  type CapturedPage,
-  type PageLogin,
-} from './first_page_capture';
+import { FIRST_PAGE_KEY, type CapturedAction, type CapturedPage, type PageLogin } from './capture';
 import { putLaterHead } from './later_head';
 
 function captured(): CapturedPage | undefined {

@@ -1,6 +1,6 @@
 // Writes the web export's offline page and its worker (app/offline/), and the page's script that
 // registers the worker: the worker and that script bundled by esbuild from their modules, the page
-// drawn from the kit's values. scripts/export-web.mjs runs it after the login screen is written.
+// drawn from the kit's values. export-web.mjs runs it after the login screen is written.
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -9,7 +9,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 
 import { build } from 'esbuild';
 
-const OFFLINE_DIR = fileURLToPath(new URL('../app/offline/', import.meta.url));
+const OFFLINE_DIR = fileURLToPath(new URL('../offline/', import.meta.url));
 
 /** Where the export holds the offline page and the worker (the worker's scope is the site). */
 export const OFFLINE_PAGE = '/offline.html';

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 
 import { decodePng, drawIcon, encodePng, ICONS } from './app_icons.mjs';
 
-const dir = new URL('../app/public/', import.meta.url);
+const dir = new URL('../public/', import.meta.url);
 
 for (const { file, size, maskable } of ICONS) {
   test(`${file} is drawn at ${size} × ${size} and up to date`, () => {

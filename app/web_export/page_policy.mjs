@@ -1,7 +1,7 @@
 // Writes the web export's Content-Security-Policy for both hosting examples: into the export's
 // serve.json, and into a file beside the page that hosting/Caddyfile imports. The policy names
 // the hash of each script written into the page, so it is computed from the page as it ships:
-// scripts/export-web.mjs runs this after every step that changes index.html.
+// export-web.mjs runs this after every step that changes index.html.
 import { createHash } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';

@@ -1,5 +1,5 @@
 // The web export's first script ends with this instead of its one call that evaluates the whole
-// app (scripts/stepped_start.mjs writes it there, with the order): the modules are evaluated in
+// app (stepped_start.mjs writes it there, with the order): the modules are evaluated in
 // the bundle's own order but in tasks of a few milliseconds each, so that a phone's browser
 // takes taps and typing on the page drawn before the script between them instead of freezing
 // for the 100 ms that evaluating everything at once takes on a slow one.

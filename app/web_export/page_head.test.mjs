@@ -18,7 +18,7 @@ test("the page's icon is a data URL of the committed favicon's drawing", () => {
   )?.[1];
   assert.ok(url !== undefined, html);
   const inPage = decodePng(Buffer.from(url, 'base64'));
-  const file = decodePng(readFileSync(new URL('../app/public/favicon.png', import.meta.url)));
+  const file = decodePng(readFileSync(new URL('../public/favicon.png', import.meta.url)));
   assert.equal(inPage.size, file.size);
   assert.ok(inPage.rows.equals(file.rows), 'the page draws another icon than favicon.png');
   assert.doesNotMatch(html, /favicon\.ico/);

@@ -1,4 +1,4 @@
-// The script the web export puts at the end of its first bundle (scripts/stepped_start.mjs),
+// The script the web export puts at the end of its first bundle (stepped_start.mjs),
 // given the bundle's own order at build time.
 import { runSteppedStart, type SteppedStart } from './stepped_start';
 

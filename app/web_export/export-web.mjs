@@ -9,7 +9,7 @@ import { resolve } from 'node:path';
 
 import { tsImport } from 'tsx/esm/api';
 
-import { writeFirstPage } from './first_page.mjs';
+import { writeFirstPage } from '../web_page/build.mjs';
 import { writeOfflinePage } from './offline_page.mjs';
 import { declarePageFonts } from './page_fonts.mjs';
 import { writePageHead } from './page_head.mjs';
@@ -32,8 +32,8 @@ const args = process.argv.slice(2);
 // `expo export` empties the output folder before it reads the app's config, where the settings
 // are checked; checked here first, a bad setting leaves an earlier export as it was, and it is
 // said once, without Expo's stack trace.
-/** @type {typeof import('../app/config.ts')} */
-const config = await tsImport('../app/config.ts', import.meta.url);
+/** @type {typeof import('../config.ts')} */
+const config = await tsImport('../config.ts', import.meta.url);
 let settings;
 try {
   settings = config.readBuildSettings({

@@ -1,9 +1,9 @@
 // Rewrites the end of the web export's first script so that its modules are evaluated in short
-// tasks (app/stepped_start.ts) instead of in the one long task of Metro's start call, which on a
+// tasks (stepped_start.ts) instead of in the one long task of Metro's start call, which on a
 // slow phone froze the page drawn before the script for about 100 ms. The order is the bundle's
 // own: read from its module graph, each module's dependencies first, those it asks for as it is
 // evaluated before those it asks for only later, in the order its code asks for them, so that
-// the app's first module still runs before any other of the app. scripts/export-web.mjs runs it
+// the app's first module still runs before any other of the app. export-web.mjs runs it
 // after the page is written and before anything reads the script's bytes.
 import { createHash } from 'node:crypto';
 import { readFileSync, renameSync, writeFileSync } from 'node:fs';
@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parse } from 'acorn';
 import { build } from 'esbuild';
 
-const ENTRY = fileURLToPath(new URL('../app/stepped_start_entry.ts', import.meta.url));
+const ENTRY = fileURLToPath(new URL('./stepped_start_entry.ts', import.meta.url));
 
 /** The bundle's first script as the page names it. */
 const FIRST_SCRIPT = /"(\/_expo\/static\/js\/web\/main-[0-9a-f]+\.js)"/;

@@ -2,7 +2,7 @@
 // syntax the transformer rejects, a bad asset) or a bundle built with other settings than its
 // own fails here instead of in the next release.
 //
-//   EXPO_PUBLIC_BACKEND_ORIGIN=https://shop.example.com node scripts/export-check.mjs \
+//   EXPO_PUBLIC_BACKEND_ORIGIN=https://shop.example.com node web_export/export-check.mjs \
 //     [--output-dir DIR] [web] [android]
 //
 // Without platforms it checks both; without --output-dir the exports are removed afterwards.
@@ -22,7 +22,7 @@ import { fileURLToPath } from 'node:url';
 
 import { FACES_MARK } from './page_fonts.mjs';
 
-export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..', 'app');
+export const appDir = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** The export commands, run in the app workspace; the web one is its own script. */
 const exportCommands = {

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 
-import { checkHandover, contrastPage, scalablePage } from './first_page.mjs';
+import { checkHandover, contrastPage, scalablePage } from './build.mjs';
 
 /** A renderer whose one element is styled by `style` from the canvas it is drawn on. */
 function rendererOf(style) {

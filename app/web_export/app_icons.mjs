@@ -111,7 +111,7 @@ export function decodePng(png) {
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const dir = fileURLToPath(new URL('../app/public/', import.meta.url));
+  const dir = fileURLToPath(new URL('../public/', import.meta.url));
   mkdirSync(`${dir}icons`, { recursive: true });
   for (const { file, size, maskable } of ICONS) {
     writeFileSync(dir + file, encodePng(size, drawIcon(size, maskable)));

@@ -1,4 +1,4 @@
-// Runs in the exported page before the app's script (bundled into it by scripts/first_page.mjs):
+// Runs in the exported page before the app's script (bundled into it by build.mjs):
 // what the first tap on the drawn login screen starts at once, instead of when the app has taken
 // over a second later. A tap on "Далее" sends the login itself, the request the client would send
 // (the app's client then judges the answer); a tap on "Зарегистрироваться" fetches the later
@@ -7,8 +7,8 @@ import { fetchRaw, HTTP_LIMITS, loginRequest } from 'tovira_query';
 
 import { controlId } from 'tovira_uikit/src/presentation/control_id';
 
-import type { CapturedAction, FirstTap, PageLogin } from './first_page_capture';
-import { LOGIN_CONTROLS } from './login_form';
+import type { CapturedAction, FirstTap, PageLogin } from './capture';
+import { LOGIN_CONTROLS } from '../presentation/login_form';
 
 // The ids the login screen's controls register with the hand-over by, and the page's carry.
 const IDS = {
