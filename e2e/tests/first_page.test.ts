@@ -4,6 +4,7 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page, Route } from '@playwright/test';
 import { harnessValue } from './support/env.js';
+import { comparePixels } from './support/pixels.js';
 import { expect, test, type AppDriver } from './support/fixtures.js';
 
 const LOGIN_PATH = '/api/collections/users/auth-with-password';
@@ -73,35 +74,11 @@ async function screenshotFacesPending(page: Page): Promise<Buffer> {
   }
 }
 
-/** The pixels of two screenshots that differ in any colour channel. */
+/** The pixels of two screenshots that differ in any colour channel; none compared is a failure. */
 async function differingPixels(page: Page, a: Buffer, b: Buffer): Promise<number> {
-  const urls = [a, b].map((png) => `data:image/png;base64,${png.toString('base64')}`);
-  return page.evaluate(async ([first, second]) => {
-    const pixels = async (src: string) => {
-      const image = new Image();
-      image.src = src;
-      await image.decode();
-      const canvas = document.createElement('canvas');
-      canvas.width = image.width;
-      canvas.height = image.height;
-      const context = canvas.getContext('2d');
-      if (context === null) throw new Error('no 2d canvas');
-      context.drawImage(image, 0, 0);
-      return context.getImageData(0, 0, image.width, image.height).data;
-    };
-    const [x, y] = await Promise.all([pixels(first as string), pixels(second as string)]);
-    if (x.length !== y.length) return Number.POSITIVE_INFINITY;
-    let count = 0;
-    for (let i = 0; i < x.length; i += 4) {
-      for (let c = 0; c < 3; c += 1) {
-        if (x[i + c] !== y[i + c]) {
-          count += 1;
-          break;
-        }
-      }
-    }
-    return count;
-  }, urls);
+  const { compared, differing } = await comparePixels(page, a, b);
+  if (compared === 0) throw new Error('no pixel was compared');
+  return differing;
 }
 
 const windows = [
