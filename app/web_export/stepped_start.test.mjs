@@ -57,13 +57,17 @@ test('the plan follows the graph: what a module asks for first, later calls last
   ]);
 });
 
-/** Runs `code` in a fresh context; resolves with what its modules noted once `done` holds. */
+/**
+ * Runs `code` in a fresh context; resolves with what its modules noted once `done` holds, and
+ * with what they had noted when the script's own run returned.
+ */
 async function run(code, done) {
   const context = vm.createContext({ MessageChannel, performance, console });
   vm.runInContext(`${RUNTIME}${code}`, context);
+  const atReturn = vm.runInContext('log.slice()', context).length;
   while (!vm.runInContext(done, context)) await new Promise((r) => setImmediate(r));
   // Arrays of the other context, as plain ones.
-  return JSON.parse(vm.runInContext('JSON.stringify({ log, reported })', context));
+  return { atReturn, ...JSON.parse(vm.runInContext('JSON.stringify({ log, reported })', context)) };
 }
 
 test('the stepped bundle runs every start module after what it asks for first', async () => {
@@ -75,6 +79,12 @@ test('the stepped bundle runs every start module after what it asks for first', 
   assert.deepEqual(natural.log, [5, 7, 0, 1, 3, 4]);
   assert.deepEqual(stepped.log, [7, 5, 3, 4, 1, 2, 0]);
   assert.deepEqual(stepped.reported, []);
+});
+
+test("no module runs inside the script's own code, whose whole text a stack would need", async () => {
+  const { code } = await steppedBundle(BUNDLE);
+  const stepped = await run(code, 'log.includes(0)');
+  assert.equal(stepped.atReturn, 0);
 });
 
 test('a module that fails ahead is reported where it is needed, once', async () => {

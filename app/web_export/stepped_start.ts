@@ -63,7 +63,10 @@ export function runSteppedStart(
     if (at < jobs.length) tasks.later(step);
     else tasks.close();
   };
-  step();
+  // Not from the script's own code: a stack taken while a module runs (a console message while
+  // DevTools is attached, an error's trace) would then include that code, the whole bundle, and
+  // V8 parses all of it again to place the frame, 70 ms of a slow phone's time in one task.
+  tasks.later(step);
 }
 
 /** Where the steps' tasks come from. */
