@@ -1,7 +1,7 @@
 import type { Browser, Page, Route } from '@playwright/test';
-import { phoneContext, untilTakenOver } from './browser.js';
+import { untilTakenOver } from './browser.js';
+import { throttledPage } from './page_load.js';
 import type { BenchRow } from './report.js';
-import { CPU_SLOWDOWN, SLOW_4G } from './slow_link.js';
 import { summarize } from './stats.js';
 
 /** How the later chunk fails, and the text the dialog should then show. */
@@ -56,13 +56,8 @@ async function measure(
   failure: Failure,
   duringEarlyFetch: boolean,
 ): Promise<number> {
-  const context = await phoneContext(browser);
+  const { context, page } = await throttledPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     let release: () => void = () => undefined;
     const tapped = new Promise<void>((resolve) => (release = resolve));
     // After the early fetch and its probe have failed, or while the early fetch is on its way.

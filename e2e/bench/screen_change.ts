@@ -1,7 +1,7 @@
 import type { Browser, Page } from '@playwright/test';
-import { phoneContext, untilTakenOver } from './browser.js';
+import { untilTakenOver } from './browser.js';
+import { throttledPage } from './page_load.js';
 import type { BenchRow } from './report.js';
-import { CPU_SLOWDOWN, SLOW_4G } from './slow_link.js';
 import { summarize } from './stats.js';
 
 /** One tap from the login screen and what shows that the next screen is drawn. */
@@ -80,13 +80,8 @@ async function measureTap(
   tap: Tap,
   codeIn: boolean,
 ): Promise<Change> {
-  const context = await phoneContext(browser);
+  const { context, page } = await throttledPage(browser);
   try {
-    const page = await context.newPage();
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...SLOW_4G });
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     // Held until the tap when the code is to be on its way then; it then comes over the link.
     let release: () => void = () => undefined;
     const tapped = new Promise<void>((resolve) => (release = resolve));
