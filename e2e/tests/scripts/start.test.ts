@@ -238,8 +238,15 @@ test('in a terminal: a phone hint by the QR code, no DevTools download, page log
   child.stdout.on('data', (chunk: Buffer) => (raw += chunk.toString()));
   const exited = new Promise<number | null>((done) => child.once('exit', done));
   const output = () => raw.replace(ANSI, '').replaceAll('\r', '');
+  // A start that gives up (a port taken, say) fails the test at once, with what it said.
+  const running = new Promise<void>((done, fail) => {
+    child.stdout.on('data', () => {
+      if (/Tovira is running: open (\S+)/.test(output())) done();
+    });
+    void exited.then((code) => fail(new Error(`npm start ended (${code}):\n${output()}`)));
+  });
   try {
-    await expect.poll(output, { timeout: 240_000 }).toMatch(/Tovira is running: open (\S+)/);
+    await running;
     const text = output();
     const qr = text.indexOf('Scan the QR code');
     const hint = text.indexOf(
