@@ -39,15 +39,22 @@ interface LighthouseRequest {
   transferSize?: number;
 }
 
-/** The paths of the scripts a page names itself: what it runs before its first screen. */
-async function pageScripts(url: string): Promise<Set<string>> {
-  const html = await (await fetch(url)).text();
-  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)];
-  // A page may start its scripts itself after the first frame, naming them in the list its inline
-  // loader is called with (its other inline script names the later code, to ask for it ahead).
-  const list = /\}\)\((\[[^\]]*\])\)<\/script>/.exec(html)?.[1];
-  const started = list === undefined ? [] : (JSON.parse(list) as string[]);
-  return new Set([...tags.map((m) => m[1]!), ...started].map((src) => new URL(src, url).pathname));
+/**
+ * The paths of the scripts a page names itself: what it runs before its first screen. Throws for
+ * a page in which it finds none, so that a change of the page's form cannot zero the row.
+ */
+export function pageScripts(html: string, url: string): Set<string> {
+  const tags = [...html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]!);
+  // A page may start its scripts itself after the first frame, from an inline script that makes
+  // the script elements and names their paths (its other inline script names the later code, to
+  // ask for it ahead, and makes none).
+  const started = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1]!)
+    .filter((code) => code.includes('createElement("script")'))
+    .flatMap((code) => [...code.matchAll(/"([^"]+\.js)"/g)].map((m) => m[1]!));
+  const paths = new Set([...tags, ...started].map((src) => new URL(src, url).pathname));
+  if (paths.size === 0) throw new Error(`the page at ${url} names no script the bench can find`);
+  return paths;
 }
 
 // Lighthouse's mobile preset (its default): a phone of 412 × 823, simulated slow 4G (150 ms
@@ -77,6 +84,7 @@ async function lighthouseLoad(
   const jsFirst = requests
     .filter((r) => r.resourceType === 'Script' && firstScripts.has(new URL(r.url).pathname))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
+  if (jsFirst === 0) throw new Error(`Lighthouse saw none of the scripts ${url} names`);
   const category = (id: string) => (lhr.categories[id]?.score ?? Number.NaN) * 100;
   const failed = ['seo', 'best-practices'].flatMap((id) =>
     (lhr.categories[id]?.auditRefs ?? [])
@@ -248,7 +256,9 @@ export async function benchSlowLink(
       ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
     ],
   });
-  const firstScripts = await Promise.all(sites.map((site) => pageScripts(site.url)));
+  const firstScripts = await Promise.all(
+    sites.map(async (site) => pageScripts(await (await fetch(site.url)).text(), site.url)),
+  );
   const figures: LoadFigures[][] = sites.map(() => []);
   const loads: RealLoad[][] = sites.map(() => []);
   const taps: EarlyTap[] = [];

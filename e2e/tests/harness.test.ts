@@ -4,9 +4,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { expect, test } from '@playwright/test';
+import { pageScripts } from '../bench/slow_link.js';
 import { findChromium } from '../harness/chromium.js';
 import { serveStatic, type StaticServer } from '../harness/static_server.js';
 import { call } from './support/api.js';
+import { harnessValue } from './support/env.js';
 
 /** A raw GET, so that the path reaches the server exactly as written (no URL normalising). */
 function rawGet(
@@ -250,4 +252,13 @@ test('the test backend is up, seeded and answers CORS preflights', async () => {
     headers: { Origin: 'http://127.0.0.1:1', 'Access-Control-Request-Method': 'GET' },
   });
   expect(preflight.status).toBe(204);
+});
+
+test("the bench finds the page's own script in the export's page, and only that one", async () => {
+  const origin = harnessValue('TOVIRA_E2E_APP_ORIGIN');
+  const html = await (await fetch(`${origin}/`)).text();
+  expect([...pageScripts(html, `${origin}/`)]).toEqual([
+    expect.stringMatching(/^\/_expo\/static\/js\/web\/main-[0-9a-f]{32}\.js$/),
+  ]);
+  expect(() => pageScripts('<p>no script</p>', `${origin}/`)).toThrow(/names no script/);
 });
