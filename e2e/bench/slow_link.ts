@@ -234,6 +234,31 @@ async function throttledLoad(browser: Browser, url: string): Promise<RealLoad> {
 }
 
 /**
+ * The take-over beside the moment the navigator app draws its first screen, which also waits for
+ * its whole first script to arrive and run, load by load: what the absolute figure cannot show on
+ * a machine whose speed changes from run to run.
+ */
+function takeOverVsNavigator(
+  ours: readonly RealLoad[],
+  theirs: readonly RealLoad[],
+  benchmark: string,
+  navigatorLabel: string,
+): BenchRow {
+  const mine = ours.map((load) => load.takeOver);
+  const paints = theirs.map((load) => load.paint);
+  return {
+    benchmark,
+    measure: "the take-over vs the navigator app's first paint, real load",
+    unit: 'ms',
+    app: summarize(mine),
+    baseline: { label: navigatorLabel, ...summarize(paints) },
+    ratio: summarize(ratios(mine, paints)),
+    target: '(for reference)',
+    met: null,
+  };
+}
+
+/**
  * The app's login page and the baselines on a slow phone link, interleaved: every run loads each
  * page once, in an order that turns by one each run. Lighthouse's mobile preset gives the score,
  * the paints and the bytes; a real load under CDP's throttling gives the first paint.
@@ -431,6 +456,16 @@ export async function benchSlowLink(
           target: '≤ 1300 ms',
           met: takeOver.median <= 1300,
         },
+        ...(vsNavigator
+          ? [
+              takeOverVsNavigator(
+                loads[site]!,
+                loads[navigator]!,
+                label(site),
+                sites[navigator]!.label,
+              ),
+            ]
+          : []),
         {
           benchmark: label(site),
           measure: 'a tap on "Далее" before the script: the login sent, real load',
