@@ -31,7 +31,7 @@ import { benchRequestPath } from './request_path.js';
 import { benchCodeFailure } from './code_failure.js';
 import { benchScreenChange } from './screen_change.js';
 import { packageRows } from './script_packages.js';
-import { benchSlowLink } from './slow_link.js';
+import { benchSlowLink, type SlowLinkSite } from './slow_link.js';
 import { ratios, summarize } from './stats.js';
 
 const RESULTS_DIR = fileURLToPath(new URL('./results/', import.meta.url));
@@ -191,6 +191,21 @@ async function benchCatalogue(
   return rows;
 }
 
+/** A page of one heading and no script, served compressed: what the slow link costs at least. */
+async function plainPage(work: string, stops: (() => Promise<unknown>)[]): Promise<SlowLinkSite> {
+  const dir = join(work, 'plain');
+  await mkdir(dir, { recursive: true });
+  await writeFile(
+    join(dir, 'index.html'),
+    '<!doctype html><html lang="ru"><head><meta charset="utf-8">' +
+      '<meta name="viewport" content="width=device-width"><title>Tovira</title>' +
+      '<link rel="icon" href="data:,"></head><body><h1>Добро пожаловать!</h1></body></html>',
+  );
+  const site = await serveStatic(dir, 0, { compress: true });
+  stops.push(() => site.close());
+  return { label: 'a page with no script', url: `${site.origin}/` };
+}
+
 async function main(): Promise<void> {
   const only = selectedBenches(process.env.BENCH_ONLY);
   const work = await mkdtemp(join(tmpdir(), 'tovira-bench-'));
@@ -299,6 +314,7 @@ async function main(): Promise<void> {
           SLOW_RUNS,
           log,
           DEMO_ACCOUNT,
+          await plainPage(work, stops),
         )),
       );
       // The same export with source maps, which say which package each byte of the script is.

@@ -84,7 +84,9 @@ async function lighthouseLoad(
   const jsFirst = requests
     .filter((r) => r.resourceType === 'Script' && firstScripts.has(new URL(r.url).pathname))
     .reduce((sum, r) => sum + (r.transferSize ?? 0), 0);
-  if (jsFirst === 0) throw new Error(`Lighthouse saw none of the scripts ${url} names`);
+  if (firstScripts.size > 0 && jsFirst === 0) {
+    throw new Error(`Lighthouse saw none of the scripts ${url} names`);
+  }
   const category = (id: string) => (lhr.categories[id]?.score ?? Number.NaN) * 100;
   const failed = ['seo', 'best-practices'].flatMap((id) =>
     (lhr.categories[id]?.auditRefs ?? [])
@@ -271,6 +273,7 @@ export async function benchSlowLink(
   runs: number,
   log: (text: string) => void,
   account: { email: string; password: string },
+  floor: SlowLinkSite,
 ): Promise<BenchRow[]> {
   const sites = [app, ...baselines];
   const chrome = await chromeLauncher.launch({
@@ -287,6 +290,7 @@ export async function benchSlowLink(
   const figures: LoadFigures[][] = sites.map(() => []);
   const loads: RealLoad[][] = sites.map(() => []);
   const taps: EarlyTap[] = [];
+  const floorTbt: number[] = [];
   try {
     for (let i = 0; i < runs; i++) {
       log(`slow link, run ${i + 1} of ${runs}`);
@@ -296,6 +300,7 @@ export async function benchSlowLink(
         loads[at]!.push(await throttledLoad(browser, sites[at]!.url));
         if (at === 0) taps.push(await tapToLogin(browser, app.url, account));
       }
+      floorTbt.push((await lighthouseLoad(chrome.port, floor.url, new Set())).tbt);
     }
   } finally {
     await chrome.kill();
@@ -505,5 +510,14 @@ export async function benchSlowLink(
       });
     }
   }
+  rows.push({
+    benchmark: `slow link: ${floor.label}`,
+    measure: 'Lighthouse total blocking time',
+    unit: 'ms',
+    app: summarize(floorTbt),
+    target: '(for reference)',
+    met: null,
+    note: "what Lighthouse counts where no script runs: a task of the browser's before the page's response, which the simulation moves to the first paint in some loads",
+  });
   return rows;
 }
